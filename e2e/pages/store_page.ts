@@ -1,0 +1,2 @@
+// Filled in with the browser store: exposes the store to the browser tests.
+export {};

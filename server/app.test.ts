@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { startDemoServer, type DemoServer, CATALOGUE_PATH } from './app';
+import { livePlaylist } from './live';
+import { BROKEN_LOGO, BROKEN_STREAM, NO_IMAGE } from './catalogue';
+
+let demo: DemoServer;
+let clock = Date.UTC(2026, 0, 1, 12, 0, 0);
+beforeAll(async () => {
+  demo = await startDemoServer({ port: 0, now: () => clock });
+});
+afterAll(() => demo.close());
+
+describe('catalogue', () => {
+  test('is UTF-8 bytes served as application/json without a charset, with CORS', async () => {
+    const res = await fetch(demo.origin + CATALOGUE_PATH);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('application/json');
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+    // "ğ" is C4 9F in UTF-8: the body holds the multi-byte form, not Latin-1.
+    expect(Buffer.from(bytes).includes(Buffer.from([0xc4, 0x9f]))).toBe(true);
+    const list = JSON.parse(text) as { name: string; url?: string; image?: string }[];
+    expect(list.length).toBeGreaterThanOrEqual(30);
+    const names = list.map((c) => c.name).join('');
+    for (const letter of 'şğıİçöü') expect(names).toContain(letter);
+    expect(new Set(list.map((c) => c.name)).size).toBe(list.length - 1);
+    expect(list[NO_IMAGE]).not.toHaveProperty('image');
+    expect((await fetch(list[BROKEN_LOGO].image!)).status).toBe(404);
+    expect((await fetch(list[BROKEN_STREAM].url!)).status).toBe(404);
+    for (const c of list) expect(c.url).toMatch(new RegExp(`^${demo.origin}/streams/`));
+  });
+
+  test('logos are images', async () => {
+    const list = (await (await fetch(demo.origin + CATALOGUE_PATH)).json()) as { image?: string }[];
+    const res = await fetch(list[0].image!);
+    expect(res.headers.get('content-type')).toBe('image/svg+xml');
+    expect(await res.text()).toMatch(/^<svg/);
+  });
+});
+
+describe('live streams', () => {
+  test('the playlist window slides with the clock and its segments are served', async () => {
+    const url = `${demo.origin}/streams/ch01/index.m3u8`;
+    const first = await (await fetch(url)).text();
+    clock += 4000;
+    const later = await (await fetch(url)).text();
+    const sequence = (p: string) => Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(p)![1]);
+    expect(sequence(later)).toBe(sequence(first) + 2);
+    const segment = later.trim().split('\n').pop()!;
+    const res = await fetch(`${demo.origin}/streams/ch01/${segment}`);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe('video/mp2t');
+    expect(new Uint8Array(await res.arrayBuffer())[0]).toBe(0x47); // MPEG-TS sync byte
+  });
+
+  test('every loop start is a discontinuity, counted across the window', () => {
+    // Two 2-second segment files loop: sequences 10..12 at t = 24 s.
+    const playlist = livePlaylist(24_000);
+    expect(playlist).toContain('#EXT-X-MEDIA-SEQUENCE:10');
+    expect(playlist).toContain('#EXT-X-DISCONTINUITY-SEQUENCE:5');
+    expect(playlist.split('\n').filter((l) => l === '#EXT-X-DISCONTINUITY')).toHaveLength(1);
+    expect(playlist.indexOf('#EXT-X-DISCONTINUITY\n')).toBeLessThan(playlist.indexOf('12.ts'));
+    expect(playlist.indexOf('#EXT-X-DISCONTINUITY\n')).toBeGreaterThan(playlist.indexOf('11.ts'));
+  });
+
+  test('paths outside the app folder are refused', async () => {
+    const res = await fetch(`${demo.origin}/..%2f..%2fpackage.json`);
+    expect(res.status).toBe(404);
+  });
+});

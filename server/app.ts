@@ -1,0 +1,175 @@
+// The local demo server: the built app and the demo (catalogue, logos, live
+// streams) on one origin, with CORS so that a page elsewhere may use it too.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { catalogueJson } from './catalogue';
+import { livePlaylist, segmentFile } from './live';
+import { logoSvg } from './logos';
+
+const here = fileURLToPath(new URL('.', import.meta.url));
+export const MEDIA_DIR = resolve(here, 'media');
+export const DIST_DIR = resolve(here, '..', 'dist');
+export const CATALOGUE_PATH = '/zelvora-api-2.0.1.json';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ts': 'video/mp2t',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface DemoServerOptions {
+  port?: number;
+  host?: string;
+  /** Folder of the built app; the demo alone is served when it is missing. */
+  distDir?: string;
+  /** Clock of the live playlists (tests may move it). */
+  now?: () => number;
+}
+
+export interface DemoServer {
+  server: Server;
+  origin: string;
+  close(): Promise<void>;
+}
+
+const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
+
+export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
+  const host = options.host ?? '127.0.0.1';
+  const distDir = options.distDir ?? DIST_DIR;
+  const now = options.now ?? Date.now;
+  let origin = '';
+
+  const server = createServer((req, res) => {
+    handle(req, res, { distDir, now, fallbackOrigin: origin }).catch((error) => {
+      console.error(error);
+      if (!res.headersSent) send(res, 500, 'text/plain; charset=utf-8', 'Internal error');
+      else res.destroy();
+    });
+  });
+  await new Promise<void>((resolveListen, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, host, () => resolveListen());
+  });
+  const address = server.address();
+  if (address === null || typeof address === 'string') throw new Error('server has no port');
+  origin = `http://${host.includes(':') ? `[${host}]` : host}:${address.port}`;
+  return {
+    server,
+    origin,
+    close: () => new Promise<void>((done) => {
+      server.close(() => done());
+      server.closeAllConnections();
+    }),
+  };
+}
+
+interface Context { distDir: string; now: () => number; fallbackOrigin: string }
+
+async function handle(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
+  res.setHeader('Access-Control-Allow-Origin', '*');
+  res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
+  res.setHeader('Access-Control-Allow-Headers', '*');
+  if (req.method === 'OPTIONS') return send(res, 204, undefined, '');
+  if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
+
+  const url = new URL(req.url ?? '/', 'http://demo.invalid');
+  const path = url.pathname;
+
+  if (path === CATALOGUE_PATH) {
+    // Served as UTF-8 bytes without a charset parameter, on purpose.
+    res.setHeader('Cache-Control', 'no-store');
+    return send(res, 200, 'application/json', catalogueJson(requestOrigin(req, ctx.fallbackOrigin)));
+  }
+
+  let match = /^\/logos\/(\d{1,3})\.svg$/.exec(path);
+  if (match) {
+    res.setHeader('Cache-Control', 'public, max-age=86400');
+    return send(res, 200, TYPES['.svg'], logoSvg(Number(match[1])));
+  }
+
+  match = /^\/streams\/(ch\d\d)\/index\.m3u8$/.exec(path);
+  if (match && (await isDir(join(MEDIA_DIR, match[1])))) {
+    res.setHeader('Cache-Control', 'no-cache');
+    return send(res, 200, 'application/vnd.apple.mpegurl', livePlaylist(ctx.now()));
+  }
+
+  match = /^\/streams\/(ch\d\d)\/(\d{1,15})\.ts$/.exec(path);
+  if (match) {
+    const file = join(MEDIA_DIR, match[1], `seg${segmentFile(Number(match[2]))}.mp2t`);
+    const body = await readIfFile(file);
+    if (body) {
+      res.setHeader('Cache-Control', 'public, max-age=60');
+      return send(res, 200, TYPES['.ts'], body);
+    }
+    return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+  }
+
+  if (path.startsWith('/streams/') || path.startsWith('/logos/')) {
+    return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+  }
+  return serveApp(path, res, ctx.distDir);
+}
+
+/** The origin the browser used, so that stream and logo URLs work from either loopback name. */
+function requestOrigin(req: IncomingMessage, fallback: string): string {
+  const host = req.headers.host;
+  return host && LOOPBACK_HOST.test(host) ? `http://${host}` : fallback;
+}
+
+async function serveApp(path: string, res: ServerResponse, distDir: string): Promise<void> {
+  let relative: string;
+  try {
+    relative = decodeURIComponent(path);
+  } catch {
+    return send(res, 400, 'text/plain; charset=utf-8', 'Bad request');
+  }
+  const root = resolve(distDir);
+  const target = normalize(join(root, relative));
+  if (target !== root && !target.startsWith(root + sep)) return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+
+  let file = (await isDir(target)) ? join(target, 'index.html') : target;
+  let body = await readIfFile(file);
+  if (!body && !extname(target)) {
+    file = join(root, 'index.html');
+    body = await readIfFile(file);
+  }
+  if (!body) return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+  const immutable = relative.startsWith('/assets/');
+  res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
+  return send(res, 200, TYPES[extname(file)] ?? 'application/octet-stream', body);
+}
+
+function send(res: ServerResponse, status: number, type: string | undefined, body: string | Buffer): void {
+  if (type) res.setHeader('Content-Type', type);
+  res.statusCode = status;
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+async function isDir(path: string): Promise<boolean> {
+  try {
+    return (await stat(path)).isDirectory();
+  } catch {
+    return false;
+  }
+}
+
+async function readIfFile(path: string): Promise<Buffer | undefined> {
+  try {
+    return (await stat(path)).isFile() ? await readFile(path) : undefined;
+  } catch {
+    return undefined;
+  }
+}

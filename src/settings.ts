@@ -1,0 +1,22 @@
+// Build settings, fixed when the app is built (see vite.config.ts and README).
+declare const __ZELVORA_CATALOGUE_ORIGIN__: string;
+declare const __ZELVORA_AD_BANNER_UNIT__: string;
+declare const __ZELVORA_AD_INTERSTITIAL_UNIT__: string;
+declare const __ZELVORA_FIREBASE_CONFIG__: string;
+
+const defined = (read: () => string, fallback: string): string => {
+  try {
+    return read();
+  } catch {
+    return fallback; // outside a Vite build (unit tests in Node)
+  }
+};
+
+export const settings = {
+  /** Origin that serves "/zelvora-api-2.0.1.json"; empty means the app's own origin. */
+  catalogueOrigin: defined(() => __ZELVORA_CATALOGUE_ORIGIN__, ''),
+  bannerAdUnit: defined(() => __ZELVORA_AD_BANNER_UNIT__, 'ca-app-pub-3940256099942544/6300978111'),
+  interstitialAdUnit: defined(() => __ZELVORA_AD_INTERSTITIAL_UNIT__, 'ca-app-pub-3940256099942544/1033173712'),
+  /** Firebase web configuration as JSON, or empty for the local event log. */
+  firebaseConfig: defined(() => __ZELVORA_FIREBASE_CONFIG__, ''),
+};

@@ -1,0 +1,86 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+
+// Build settings (read from the environment at build time, see README):
+//   ZELVORA_CATALOGUE_ORIGIN      origin of the channel catalogue (default: the app's own origin)
+//   ZELVORA_AD_BANNER_UNIT        banner advertising unit
+//   ZELVORA_AD_INTERSTITIAL_UNIT  interstitial advertising unit
+//   ZELVORA_FIREBASE_CONFIG       analytics configuration (Firebase web config as JSON); none: local event log
+const env = process.env;
+const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
+const TEST_INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';
+
+function firebaseConfig(): string {
+  const raw = env.ZELVORA_FIREBASE_CONFIG?.trim();
+  if (!raw) return '';
+  try {
+    JSON.parse(raw);
+  } catch {
+    throw new Error('ZELVORA_FIREBASE_CONFIG must be the Firebase web configuration as JSON.');
+  }
+  return raw;
+}
+
+function catalogueOrigin(): string {
+  const origin = env.ZELVORA_CATALOGUE_ORIGIN?.trim() ?? '';
+  if (origin && !/^https?:\/\/[^/]+$/.test(origin)) {
+    throw new Error('ZELVORA_CATALOGUE_ORIGIN must be an origin such as https://example.com (no path).');
+  }
+  return origin;
+}
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      manifest: {
+        name: 'Zelvora',
+        short_name: 'Zelvora',
+        description: 'Canlı TV',
+        lang: 'tr',
+        display: 'standalone',
+        orientation: 'any',
+        background_color: '#2E2E37',
+        theme_color: '#2E2E37',
+        icons: [{ src: 'icon.svg', sizes: 'any', type: 'image/svg+xml', purpose: 'any' }],
+      },
+      workbox: {
+        globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest}'],
+        globIgnores: ['e2e/**'],
+        navigateFallback: 'index.html',
+        navigateFallbackDenylist: [/^\/e2e\//, /^\/streams\//, /^\/logos\//],
+        runtimeCaching: [
+          {
+            // Channel logos: from disk first, so a second start shows them without the network.
+            urlPattern: ({ request }) => request.destination === 'image',
+            handler: 'CacheFirst',
+            options: {
+              cacheName: 'zelvora-logos',
+              expiration: { maxEntries: 500, maxAgeSeconds: 30 * 24 * 60 * 60 },
+              cacheableResponse: { statuses: [0, 200] },
+            },
+          },
+        ],
+      },
+    }),
+  ],
+  define: {
+    __ZELVORA_CATALOGUE_ORIGIN__: JSON.stringify(catalogueOrigin()),
+    __ZELVORA_AD_BANNER_UNIT__: JSON.stringify(env.ZELVORA_AD_BANNER_UNIT?.trim() || TEST_BANNER_UNIT),
+    __ZELVORA_AD_INTERSTITIAL_UNIT__: JSON.stringify(env.ZELVORA_AD_INTERSTITIAL_UNIT?.trim() || TEST_INTERSTITIAL_UNIT),
+    __ZELVORA_FIREBASE_CONFIG__: JSON.stringify(firebaseConfig()),
+  },
+  build: {
+    target: 'es2022',
+    rollupOptions: {
+      input: {
+        main: 'index.html',
+        store: 'e2e/pages/store.html',
+      },
+    },
+  },
+  worker: { format: 'es' },
+});

@@ -1,3 +1,4 @@
+import { readdirSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
@@ -76,9 +77,14 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
+      // The app, plus the pages under e2e/pages that the browser tests and benchmarks drive.
       input: {
         main: 'index.html',
-        store: 'e2e/pages/store.html',
+        ...Object.fromEntries(
+          readdirSync('e2e/pages')
+            .filter((file) => file.endsWith('.html'))
+            .map((file) => [`e2e-${file.slice(0, -5)}`, `e2e/pages/${file}`]),
+        ),
       },
     },
   },

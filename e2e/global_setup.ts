@@ -12,8 +12,10 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  if (!existsSync(join(DIST_DIR, 'index.html'))) throw new Error('Build the app first: npm run build');
-  const demo = await startDemoServer({ port: 0 });
+  // ZELVORA_DIST serves another build folder (a build made with --outDir).
+  const distDir = process.env.ZELVORA_DIST ?? DIST_DIR;
+  if (!existsSync(join(distDir, 'index.html'))) throw new Error(`Build the app first (npm run build): no ${distDir}/index.html`);
+  const demo = await startDemoServer({ port: 0, distDir });
   const browser = await launchBrowserServer();
   project.provide('baseURL', demo.origin);
   project.provide('wsEndpoint', browser.wsEndpoint());

@@ -1,0 +1,248 @@
+// The video engine for one stream: an HTMLVideoElement fed by hls.js (or by the
+// browser itself where it plays HLS natively and hls.js cannot run), or given
+// the address directly for other network streams. Its value changes are the
+// only thing the views follow.
+import type Hls from 'hls.js';
+import type { ErrorData, HlsConfig } from 'hls.js';
+import { Listenable } from './listenable';
+import { parseStreamAddress } from './stream_address';
+
+export interface VideoValue {
+  /** Seconds; absent until the stream is open, Infinity for a live stream. */
+  readonly duration?: number;
+  readonly position: number;
+  readonly playing: boolean;
+  readonly buffering: boolean;
+  /** 0.0 to 1.0. */
+  readonly volume: number;
+  /** Present once the stream has failed. */
+  readonly errorMessage?: string;
+  readonly initialized: boolean;
+  readonly size?: { readonly width: number; readonly height: number };
+}
+
+const INITIAL_VALUE: VideoValue = { position: 0, playing: false, buffering: false, volume: 1, initialized: false };
+
+// Tuned for a quick first frame on live streams: take the first fragment at
+// once, start two segments behind the live edge, and keep the buffers small.
+const HLS_CONFIG: Partial<HlsConfig> = {
+  startFragPrefetch: true,
+  liveSyncDurationCount: 2,
+  liveDurationInfinity: true,
+  maxBufferLength: 10,
+  backBufferLength: 4,
+  testBandwidth: false,
+  enableWorker: true,
+};
+
+let hlsModule: Promise<typeof Hls> | undefined;
+
+/** Loads hls.js (once); kept out of the start-up bundle until a stream starts. */
+export function loadHls(): Promise<typeof Hls> {
+  hlsModule ??= import('hls.js').then(
+    (module) => module.default,
+    (error: unknown) => {
+      hlsModule = undefined; // a later stream may try again
+      throw error;
+    },
+  );
+  return hlsModule;
+}
+
+export class VideoController extends Listenable {
+  readonly element: HTMLVideoElement;
+  private current: VideoValue = INITIAL_VALUE;
+  private hls: Hls | undefined;
+  private opening: Promise<void> | undefined;
+  private settleOpen: { resolve(): void; reject(error: Error): void } | undefined;
+  private disposed = false;
+  private resumeWhenVisible = false;
+  private readonly detach = new AbortController();
+
+  /** `dataSource`: the network address this controller plays, as it was given. */
+  constructor(readonly dataSource: string) {
+    super();
+    const element = document.createElement('video');
+    element.playsInline = true;
+    element.preload = 'auto';
+    element.disableRemotePlayback = true;
+    this.element = element;
+    const on = <K extends keyof HTMLMediaElementEventMap>(type: K, handler: () => void) =>
+      element.addEventListener(type, handler, { signal: this.detach.signal });
+    on('loadedmetadata', () => this.opened());
+    on('durationchange', () => this.current.initialized && this.update({ duration: element.duration }));
+    on('timeupdate', () => this.update({ position: element.currentTime }));
+    on('waiting', () => this.update({ buffering: true }));
+    on('playing', () => this.update({ buffering: false }));
+    on('canplay', () => this.element.paused || this.update({ buffering: false }));
+    // A pause we did not ask for (the browser's own controls, a policy, the end).
+    on('pause', () => this.current.playing && this.update({ playing: false, buffering: false }));
+    on('ended', () => this.update({ playing: false, buffering: false }));
+    on('error', () => this.fail(mediaErrorMessage(element.error)));
+    document.addEventListener('visibilitychange', () => this.visibilityChanged(), { signal: this.detach.signal });
+  }
+
+  get value(): VideoValue {
+    return this.current;
+  }
+
+  /** Opens the stream; settles when duration and frame size are known, or fails with the stream. */
+  initialize(): Promise<void> {
+    this.opening ??= this.open();
+    return this.opening;
+  }
+
+  async play(): Promise<void> {
+    this.update({ playing: true, buffering: this.element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA });
+    await this.applyPlayPause();
+  }
+
+  async pause(): Promise<void> {
+    this.update({ playing: false, buffering: false });
+    await this.applyPlayPause();
+  }
+
+  async seekTo(seconds: number): Promise<void> {
+    if (!this.current.initialized || this.disposed) return;
+    const end = this.current.duration ?? 0;
+    const position = Math.min(Math.max(seconds, 0), Number.isFinite(end) ? end : seconds);
+    this.element.currentTime = position;
+    this.update({ position });
+  }
+
+  async setVolume(volume: number): Promise<void> {
+    const clamped = Math.min(Math.max(Number.isNaN(volume) ? 0 : volume, 0), 1);
+    this.update({ volume: clamped });
+    this.applyVolume();
+  }
+
+  async setLooping(looping: boolean): Promise<void> {
+    this.element.loop = looping;
+  }
+
+  /** Stops all network work and releases the element; later engine events are ignored. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.detach.abort();
+    this.clearListeners();
+    this.settleOpen?.reject(new Error('The video controller was disposed.'));
+    this.hls?.destroy();
+    this.hls = undefined;
+    this.element.pause();
+    this.element.removeAttribute('src');
+    this.element.load();
+    this.element.remove();
+  }
+
+  private async open(): Promise<void> {
+    const address = parseStreamAddress(this.dataSource);
+    if (!address) return this.failOpen('Only http and https stream addresses are opened.');
+    const opened = new Promise<void>((resolve, reject) => (this.settleOpen = { resolve, reject }));
+    this.applyVolume();
+    if (address.kind === 'hls') {
+      let HlsClass: typeof Hls;
+      try {
+        HlsClass = await loadHls();
+      } catch {
+        return this.failOpen('The HLS engine could not be loaded.');
+      }
+      if (this.disposed) return opened;
+      if (HlsClass.isSupported()) {
+        const hls = new HlsClass(HLS_CONFIG);
+        hls.on(HlsClass.Events.ERROR, (_event, data) => data.fatal && this.fail(hlsErrorMessage(data)));
+        hls.attachMedia(this.element);
+        hls.loadSource(address.url);
+        this.hls = hls;
+      } else if (this.element.canPlayType('application/vnd.apple.mpegurl')) {
+        this.element.src = address.url;
+      } else {
+        return this.failOpen('This browser cannot play HLS streams.');
+      }
+    } else {
+      this.element.src = address.url;
+    }
+    await opened;
+    await this.applyPlayPause();
+  }
+
+  private opened(): void {
+    if (this.current.initialized || this.current.errorMessage !== undefined) return;
+    const { duration, videoWidth: width, videoHeight: height } = this.element;
+    this.update({ initialized: true, duration, size: { width, height } });
+    this.settleOpen?.resolve();
+  }
+
+  private failOpen(message: string): Promise<void> {
+    this.fail(message);
+    return Promise.reject(new Error(message));
+  }
+
+  private fail(message: string): void {
+    if (this.disposed || this.current.errorMessage !== undefined) return;
+    // No retry: stop fetching, the error view stays until another stream is chosen.
+    this.hls?.stopLoad();
+    this.update({ errorMessage: message, playing: false, buffering: false });
+    this.settleOpen?.reject(new Error(message));
+  }
+
+  private applyVolume(): void {
+    if (this.disposed) return;
+    this.element.volume = this.current.volume;
+    // Muted (not merely silent) is what lets the browser autoplay without a gesture.
+    this.element.muted = this.current.volume === 0;
+  }
+
+  private async applyPlayPause(): Promise<void> {
+    if (!this.current.initialized || this.disposed) return;
+    if (!this.current.playing) {
+      this.element.pause();
+      return;
+    }
+    try {
+      await this.element.play();
+    } catch (error) {
+      if (this.disposed || !this.current.playing) return;
+      if (!(error instanceof DOMException) || error.name !== 'NotAllowedError' || this.element.muted) {
+        if (error instanceof DOMException && error.name === 'AbortError') return; // a newer load or pause won
+        this.update({ playing: false, buffering: false });
+        return;
+      }
+      // Sound without a user gesture refused: play muted rather than not at all;
+      // the mute button shows the muted state and unmutes on a tap.
+      await this.setVolume(0);
+      try {
+        await this.element.play();
+      } catch {
+        if (!this.disposed) this.update({ playing: false, buffering: false });
+      }
+    }
+  }
+
+  private visibilityChanged(): void {
+    if (document.visibilityState === 'hidden') {
+      if (!this.current.playing) return;
+      this.resumeWhenVisible = true;
+      void this.pause();
+    } else if (this.resumeWhenVisible) {
+      this.resumeWhenVisible = false;
+      void this.play();
+    }
+  }
+
+  private update(change: Partial<VideoValue>): void {
+    if (this.disposed) return;
+    this.current = { ...this.current, ...change };
+    this.notifyListeners();
+  }
+}
+
+function hlsErrorMessage(data: ErrorData): string {
+  const status = data.response?.code ? ` (HTTP ${data.response.code})` : '';
+  return `${data.type}: ${data.details}${status}`;
+}
+
+function mediaErrorMessage(error: MediaError | null): string {
+  if (!error) return 'The stream could not be played.';
+  return error.message ? `Media error ${error.code}: ${error.message}` : `Media error ${error.code}`;
+}

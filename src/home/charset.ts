@@ -1,0 +1,66 @@
+// Turns a response body into text by the charset of its Content-Type. The
+// favourite keys are digests of the names exactly as decoded here, so the rule
+// must not drift: a catalogue served without a charset is read byte for byte
+// as Latin-1, whatever encoding its author had in mind.
+
+const US_ASCII = new Set([
+  'us-ascii', 'ascii', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso-ir-6', 'iso_646.irv:1991',
+  'iso646-us', 'us', 'ibm367', 'cp367', 'csascii',
+]);
+const ISO_8859_1 = new Set([
+  'iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819',
+  'csisolatin1',
+]);
+
+export type BodyEncoding = 'utf-8' | 'us-ascii' | 'latin1';
+
+/** The "charset" parameter of a Content-Type value, lower-cased, without quotes; undefined when there is none. */
+export function charsetOf(contentType: string | null | undefined): string | undefined {
+  if (!contentType) return undefined;
+  for (const param of contentType.split(';').slice(1)) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    let value = param.slice(eq + 1).trim();
+    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+    return value.toLowerCase();
+  }
+  return undefined;
+}
+
+export function encodingFor(contentType: string | null | undefined): BodyEncoding {
+  const charset = charsetOf(contentType);
+  if (charset === 'utf-8') return 'utf-8';
+  if (charset !== undefined && US_ASCII.has(charset)) return 'us-ascii';
+  if (charset !== undefined && ISO_8859_1.has(charset)) return 'latin1';
+  return 'latin1';
+}
+
+/** Decodes `bytes` for `contentType`; throws on bytes that are invalid for a declared UTF-8 or US-ASCII body. */
+export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  switch (encodingFor(contentType)) {
+    case 'utf-8':
+      // ignoreBOM keeps a leading byte-order mark in the text instead of silently eating it.
+      return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
+    case 'us-ascii': {
+      const bad = bytes.findIndex((b) => b > 0x7f);
+      if (bad >= 0) throw new FormatError(`Invalid US-ASCII byte 0x${bytes[bad].toString(16)} at offset ${bad}`);
+      return latin1(bytes);
+    }
+    case 'latin1':
+      return latin1(bytes);
+  }
+}
+
+export class FormatError extends Error {
+  override name = 'FormatError';
+}
+
+// TextDecoder's "latin1" label means windows-1252 in browsers (0x80..0x9F
+// become curly quotes and the like), so each byte is mapped to its own code here.
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  }
+  return text;
+}

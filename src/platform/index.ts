@@ -1,0 +1,27 @@
+// The one place that chooses the implementation of each platform service.
+// Native (Android) implementations go here behind the same interfaces.
+import { settings } from '../settings';
+import { FirebaseAnalytics, LocalAnalytics, type Analytics } from './analytics';
+import { BrowserConnectivity, type Connectivity } from './connectivity';
+import { BrowserDeviceInfo, type DeviceInfo } from './device_info';
+import { browserHttpGet, type HttpGet } from './http';
+import { keepAwake, type KeepAwake } from './keep_awake';
+
+export interface Platform {
+  createAnalytics(): Analytics;
+  connectivity: Connectivity;
+  createDeviceInfo(): DeviceInfo;
+  keepAwake: KeepAwake;
+  httpGet: HttpGet;
+}
+
+export const platform: Platform = {
+  createAnalytics: () =>
+    settings.firebaseConfig
+      ? new FirebaseAnalytics(JSON.parse(settings.firebaseConfig) as Record<string, unknown>)
+      : new LocalAnalytics(typeof window === 'undefined' ? undefined : window),
+  connectivity: new BrowserConnectivity(),
+  createDeviceInfo: () => new BrowserDeviceInfo(),
+  keepAwake,
+  httpGet: browserHttpGet,
+};

@@ -1,0 +1,283 @@
+import type { Key } from '../box/box';
+import { Crc32 } from '../crypto/crc32';
+import type { QueloCipher } from '../crypto/quelo_cipher';
+import { QueloList, type QueloListBoxResolver } from '../object/quelo_list';
+import { QueloError } from '../quelo_error';
+import type { TypeRegistry } from '../registry/type_registry';
+import { BoolList, DoubleList, IntList, QueloDouble, StringList } from '../values';
+import type { BinaryReader } from './binary_reader';
+import { Frame } from './frame';
+import { KeyType, ValueType } from './value_type';
+
+// The JavaScript representation of each value kind is described in values.ts.
+
+const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/** Below this many bytes an ASCII string is cheaper to build by hand than through TextDecoder. */
+const SHORT_STRING = 64;
+
+function notEnoughBytes(): RangeError {
+  return new RangeError('Not enough bytes available.');
+}
+
+function asResolver(registry: TypeRegistry): QueloListBoxResolver | undefined {
+  const candidate = registry as Partial<QueloListBoxResolver>;
+  return typeof candidate.getBoxWithoutCheckInternal === 'function' ? (candidate as QueloListBoxResolver) : undefined;
+}
+
+export class BinaryReaderImpl implements BinaryReader {
+  private readonly _bytes: Uint8Array;
+  private readonly _view: DataView;
+  private readonly _bufferLength: number;
+  private _limit: number;
+  private _offset = 0;
+
+  constructor(
+    bytes: Uint8Array,
+    private readonly registry: TypeRegistry,
+    bufferLength = bytes.length,
+  ) {
+    this._bytes = bytes;
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._bufferLength = Math.min(bufferLength, bytes.length);
+    this._limit = this._bufferLength;
+  }
+
+  get availableBytes(): number {
+    return this._limit - this._offset;
+  }
+
+  get usedBytes(): number {
+    return this._offset;
+  }
+
+  private require(bytes: number): void {
+    if (this._offset + bytes > this._limit) throw notEnoughBytes();
+  }
+
+  /**
+   * Refuses a count that the remaining bytes cannot hold, before anything is
+   * allocated for it: a damaged frame body with an intact checksum must not
+   * make the decoder reserve memory for billions of elements.
+   */
+  private requireElements(count: number, minBytesEach: number): void {
+    if (count * minBytesEach > this.availableBytes) {
+      throw new QueloError(`Element count ${count} exceeds the bytes available. Frame might be corrupted.`);
+    }
+  }
+
+  skip(bytes: number): void {
+    this.require(bytes);
+    this._offset += bytes;
+  }
+
+  readByte(): number {
+    this.require(1);
+    return this._bytes[this._offset++];
+  }
+
+  readBool(): boolean {
+    return this.readByte() !== 0;
+  }
+
+  readUint32(): number {
+    this.require(4);
+    const value = this._view.getUint32(this._offset, true);
+    this._offset += 4;
+    return value;
+  }
+
+  peekUint32(): number {
+    this.require(4);
+    return this._view.getUint32(this._offset, true);
+  }
+
+  readInt(): number {
+    const value = this.readDouble();
+    if (!Number.isFinite(value)) throw new QueloError(`Cannot read ${value} as an integer. Frame might be corrupted.`);
+    return Math.trunc(value) + 0; // + 0 turns -0 into 0
+  }
+
+  readDouble(): number {
+    this.require(8);
+    const value = this._view.getFloat64(this._offset, true);
+    this._offset += 8;
+    return value;
+  }
+
+  readString(byteCount?: number): string {
+    const count = byteCount ?? this.readUint32();
+    this.require(count);
+    const bytes = this._bytes;
+    const start = this._offset;
+    const end = start + count;
+    this._offset = end;
+    if (count <= SHORT_STRING) {
+      let text = '';
+      let i = start;
+      for (; i < end; i++) {
+        const b = bytes[i];
+        if (b >= 0x80) break;
+        text += String.fromCharCode(b);
+      }
+      if (i === end) return text;
+    }
+    return utf8Decoder.decode(bytes.subarray(start, end));
+  }
+
+  readByteList(length?: number): Uint8Array {
+    const count = length ?? this.readUint32();
+    this.require(count);
+    const list = this._bytes.slice(this._offset, this._offset + count);
+    this._offset += count;
+    return list;
+  }
+
+  readIntList(length?: number): IntList {
+    const count = length ?? this.readUint32();
+    this.require(count * 8);
+    const list = new IntList(count);
+    for (let i = 0; i < count; i++) list[i] = this.readInt();
+    return list;
+  }
+
+  readDoubleList(length?: number): DoubleList {
+    const count = length ?? this.readUint32();
+    this.require(count * 8);
+    const list = new DoubleList(count);
+    for (let i = 0; i < count; i++) list[i] = this.readDouble();
+    return list;
+  }
+
+  readBoolList(length?: number): BoolList {
+    const count = length ?? this.readUint32();
+    this.require(count);
+    const list = new BoolList(count);
+    for (let i = 0; i < count; i++) list[i] = this._bytes[this._offset++] !== 0;
+    return list;
+  }
+
+  readStringList(length?: number): StringList {
+    const count = length ?? this.readUint32();
+    this.requireElements(count, 4);
+    const list = new StringList(count);
+    for (let i = 0; i < count; i++) list[i] = this.readString();
+    return list;
+  }
+
+  readList(length?: number): unknown[] {
+    const count = length ?? this.readUint32();
+    this.requireElements(count, 1);
+    const list = new Array<unknown>(count);
+    for (let i = 0; i < count; i++) list[i] = this.read();
+    return list;
+  }
+
+  readMap(length?: number): Map<unknown, unknown> {
+    const count = length ?? this.readUint32();
+    this.requireElements(count, 2);
+    const map = new Map<unknown, unknown>();
+    for (let i = 0; i < count; i++) map.set(this.read(), this.read());
+    return map;
+  }
+
+  readQueloList(length?: number): QueloList {
+    const count = length ?? this.readUint32();
+    const nameLength = this.readByte();
+    const boxName = this.readOneBytePerChar(nameLength);
+    this.requireElements(count, 2);
+    const keys = new Array<Key>(count);
+    for (let i = 0; i < count; i++) keys[i] = this.readKey();
+    return new QueloList(boxName, keys, asResolver(this.registry));
+  }
+
+  read(typeId = this.readByte()): unknown {
+    switch (typeId) {
+      case ValueType.Null:
+        return null;
+      case ValueType.Int:
+        return this.readInt();
+      case ValueType.Double: {
+        const value = this.readDouble();
+        return Number.isInteger(value) ? new QueloDouble(value) : value;
+      }
+      case ValueType.Bool:
+        return this.readBool();
+      case ValueType.String:
+        return this.readString();
+      case ValueType.ByteList:
+        return this.readByteList();
+      case ValueType.IntList:
+        return this.readIntList();
+      case ValueType.DoubleList:
+        return this.readDoubleList();
+      case ValueType.BoolList:
+        return this.readBoolList();
+      case ValueType.StringList:
+        return this.readStringList();
+      case ValueType.List:
+        return this.readList();
+      case ValueType.Map:
+        return this.readMap();
+      case ValueType.QueloList:
+        return this.readQueloList();
+    }
+    const resolved = this.registry.findAdapterForTypeId(typeId);
+    if (!resolved) throw new QueloError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
+    return resolved.adapter.read(this);
+  }
+
+  /** Characters with codes 0 to 255, one byte each (keys and box names, not UTF-8). */
+  private readOneBytePerChar(count: number): string {
+    this.require(count);
+    const start = this._offset;
+    this._offset += count;
+    return String.fromCharCode.apply(null, this._bytes.subarray(start, start + count) as unknown as number[]);
+  }
+
+  readKey(): Key {
+    const keyType = this.readByte();
+    if (keyType === KeyType.Int) return this.readUint32();
+    if (keyType === KeyType.String) return this.readOneBytePerChar(this.readByte());
+    throw new QueloError('Unsupported key type. Frame might be corrupted.');
+  }
+
+  /**
+   * One frame, or undefined when the bytes at the position do not hold a
+   * complete, intact frame. After undefined the position is meaningless.
+   */
+  readFrame(cipher?: QueloCipher, lazy = false, frameOffset = 0): Frame | undefined {
+    if (this.availableBytes < 4) return undefined;
+    const start = this._offset;
+    const length = this.readUint32();
+    if (length < 8) throw new QueloError('This should not happen. Please open an issue on GitHub.');
+    if (this.availableBytes < length - 4) return undefined;
+    const storedCrc = this._view.getUint32(start + length - 4, true);
+    if (Crc32.compute(this._bytes, start, length - 4) !== storedCrc) return undefined;
+
+    const bodyEnd = this._offset + length - 8;
+    this._limit = bodyEnd;
+    let frame: Frame;
+    try {
+      const key = this.readKey();
+      if (this._offset === bodyEnd) frame = Frame.deleted(key);
+      else if (lazy) frame = Frame.lazy(key, length, frameOffset);
+      else frame = new Frame(key, cipher ? this.readEncrypted(cipher) : this.read());
+    } finally {
+      this._limit = this._bufferLength;
+    }
+    frame.length = length;
+    frame.offset = frameOffset;
+    // Body bytes that the value decoder left unread are skipped, then the checksum.
+    this._offset = bodyEnd + 4;
+    return frame;
+  }
+
+  private readEncrypted(cipher: QueloCipher): unknown {
+    const count = this.availableBytes;
+    const plain = new Uint8Array(count);
+    const plainLength = cipher.decrypt(this._bytes, this._offset, count, plain, 0);
+    this._offset += count;
+    return new BinaryReaderImpl(plain, this.registry, plainLength).read();
+  }
+}

@@ -1,0 +1,23 @@
+import type { Keystore } from '../box/keystore';
+import type { QueloCipher } from '../crypto/quelo_cipher';
+import type { TypeRegistry } from '../registry/type_registry';
+import { BinaryReaderImpl } from './binary_reader_impl';
+
+export class FrameHelper {
+  /**
+   * Decodes the frames of a whole box image into `keystore`, without change
+   * events. Returns -1 when every byte was used, else the offset of the first
+   * frame that is cut short or fails its checksum: the end of the good part.
+   * A frame that passes its checksum but cannot be decoded throws.
+   */
+  framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry, cipher?: QueloCipher): number {
+    const reader = new BinaryReaderImpl(bytes, registry);
+    while (reader.availableBytes > 0) {
+      const offset = reader.usedBytes;
+      const frame = reader.readFrame(cipher, false, offset);
+      if (!frame) return offset;
+      keystore.insert(frame, false);
+    }
+    return -1;
+  }
+}

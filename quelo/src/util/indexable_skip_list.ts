@@ -1,0 +1,149 @@
+// An ordered map as a skip list whose links also record how many elements
+// they span (the widths), which makes it indexable by position.
+
+const MAX_LEVEL = 11; // levels 0 to 11: twelve in all
+
+export class SkipListNode<K, V> {
+  /** `width[l]`: elements spanned by the level-l link into this node; `width[0]` is always 1. */
+  readonly width: number[];
+  readonly next: (SkipListNode<K, V> | null)[];
+
+  constructor(
+    readonly key: K,
+    public value: V,
+    levels: number,
+  ) {
+    this.next = new Array<SkipListNode<K, V> | null>(levels).fill(null);
+    this.width = new Array<number>(levels).fill(0);
+  }
+}
+
+export class IndexableSkipList<K, V> {
+  /** The sentinel: twelve levels, no key, no value; its widths are never used. */
+  readonly head = new SkipListNode<K, V>(undefined as K, undefined as V, MAX_LEVEL + 1);
+  private _height = 1;
+  private _length = 0;
+  // xorshift32: 32 random bits per insert, of which the trailing zero bits give the level.
+  private _random = ((Math.random() * 0x100000000) >>> 0) || 0x9e3779b9;
+
+  constructor(private readonly comparator: (a: K, b: K) => number) {}
+
+  get length(): number {
+    return this._length;
+  }
+
+  /** Number of levels in use. */
+  get height(): number {
+    return this._height;
+  }
+
+  private getNode(key: K): SkipListNode<K, V> | undefined {
+    const compare = this.comparator;
+    let node = this.head;
+    for (let level = this._height - 1; level >= 0; level--) {
+      let next = node.next[level];
+      while (next !== null && compare(key, next.key) > 0) {
+        node = next;
+        next = node.next[level];
+      }
+    }
+    const candidate = node.next[0];
+    return candidate !== null && compare(key, candidate.key) === 0 ? candidate : undefined;
+  }
+
+  get(key: K): V | undefined {
+    return this.getNode(key)?.value;
+  }
+
+  /** Level l is reached with probability 2^-l; the height grows by at most one per insert. */
+  private randomLevel(): number {
+    let x = this._random;
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    this._random = x;
+    let level = x === 0 ? MAX_LEVEL : Math.min(MAX_LEVEL, 31 - Math.clz32(x & -x));
+    if (level >= this._height) {
+      level = this._height;
+      this._height++;
+    }
+    return level;
+  }
+
+  /** Stores the value; returns the value previously stored under an equal key. */
+  insert(key: K, value: V): V | undefined {
+    const existing = this.getNode(key);
+    if (existing) {
+      const old = existing.value;
+      existing.value = value;
+      return old;
+    }
+    const compare = this.comparator;
+    const top = this.randomLevel();
+    const node = new SkipListNode<K, V>(key, value, top + 1);
+    let current = this.head;
+    for (let level = this._height - 1; level >= 0; level--) {
+      let next = current.next[level];
+      while (next !== null && compare(key, next.key) >= 0) {
+        current = next;
+        next = current.next[level];
+      }
+      if (level > top) {
+        if (next !== null) next.width[level]++;
+        continue;
+      }
+      if (level === 0) {
+        node.width[0] = 1;
+      } else {
+        // Elements between `current` and the new node, counted one level down.
+        let passed = 0;
+        let walk = current.next[level - 1];
+        while (walk !== null && compare(key, walk.key) >= 0) {
+          passed += walk.width[level - 1];
+          walk = walk.next[level - 1];
+        }
+        for (let j = level; j <= top; j++) node.width[j] += passed;
+        node.width[level]++;
+      }
+      node.next[level] = next;
+      current.next[level] = node;
+    }
+    for (let level = 1; level <= top; level++) {
+      const next = node.next[level];
+      if (next !== null) next.width[level] -= node.width[level] - 1;
+    }
+    this._length++;
+    return undefined;
+  }
+
+  /** Removes the element with an equal key; returns its value. */
+  delete(key: K): V | undefined {
+    const node = this.getNode(key);
+    if (!node) return undefined;
+    const compare = this.comparator;
+    const top = node.next.length - 1;
+    let current = this.head;
+    for (let level = this._height - 1; level >= 0; level--) {
+      let next = current.next[level];
+      while (next !== null && compare(key, next.key) > 0) {
+        current = next;
+        next = current.next[level];
+      }
+      if (level > top) {
+        if (next !== null) next.width[level]--;
+      } else {
+        const after = node.next[level];
+        current.next[level] = after;
+        if (after !== null) after.width[level] += node.width[level] - 1;
+      }
+    }
+    if (top === this._height - 1 && this._height > 1 && this.head.next[top] === null) this._height--;
+    this._length--;
+    return node.value;
+  }
+
+  /** The values in key order, walking level 0 without copying. */
+  *values(): IterableIterator<V> {
+    for (let node = this.head.next[0]; node !== null; node = node.next[0]) yield node.value;
+  }
+}

@@ -1,2 +1,58 @@
-// Filled in with the browser store: exposes the store to the browser tests.
-export {};
+// Exposes the browser store to the browser tests and benchmarks, which drive it
+// through `window.storePage` from `page.evaluate`.
+import { documentsDirectory, opfsFileSystem, type FileSystem } from 'quelo';
+
+/** Files as the page itself sees them, bypassing the store's worker. */
+async function entry(path: string, create: boolean): Promise<FileSystemFileHandle> {
+  const segments = path.split('/');
+  const name = segments.pop()!;
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+  return dir.getFileHandle(name, { create });
+}
+
+const storePage = {
+  fs: opfsFileSystem as FileSystem,
+  documentsDirectory,
+
+  /** The bytes of a file of the private file system, read without the worker. */
+  async rawBytes(path: string): Promise<number[]> {
+    const file = await (await entry(path, false)).getFile();
+    return [...new Uint8Array(await file.arrayBuffer())];
+  },
+
+  /** Replaces a file of the private file system, written without the worker. */
+  async writeRaw(path: string, bytes: number[]): Promise<void> {
+    const writable = await (await entry(path, true)).createWritable();
+    await writable.write(new Uint8Array(bytes));
+    await writable.close();
+  },
+
+  /** The names in a directory of the private file system, sorted. */
+  async list(path: string): Promise<string[]> {
+    let dir = await navigator.storage.getDirectory();
+    for (const segment of path.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(segment);
+    const names: string[] = [];
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    return names.sort();
+  },
+
+  /** Removes everything this origin keeps in its private file system. */
+  async clear(): Promise<void> {
+    const root = await navigator.storage.getDirectory();
+    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
+      await root.removeEntry(name, { recursive: true });
+    }
+  },
+};
+
+export type StorePage = typeof storePage;
+
+declare global {
+  interface Window {
+    storePage: StorePage;
+  }
+}
+
+window.storePage = storePage;
+document.body.dataset.ready = 'true';

@@ -1,0 +1,110 @@
+// The store's file-system layer on the Origin Private File System, driven in
+// real Chromium through the store test page.
+import { describe, expect, test } from 'vitest';
+import { openContext } from './harness';
+import { openStorePage, reloadStorePage } from './store_helpers';
+
+describe('files in the private file system', () => {
+  test('directories, files, modes and shared handles behave like files on disk', async () => {
+    const { page } = await openContext();
+    await openStorePage(page);
+    const seen = await page.evaluate(async () => {
+      const { fs } = window.storePage;
+      const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+      const out: Record<string, unknown> = {};
+      out.dirBefore = await fs.dirExists('a/b/c');
+      await fs.createDir('a/b/c');
+      await fs.createDir('a/b/c');
+      out.dirAfter = [await fs.dirExists('a'), await fs.dirExists('a/b/c')];
+      out.fileAsDir = await fs.dirExists('a/b/c/f.quelo');
+
+      const path = 'a/b/c/f.quelo';
+      out.fileBefore = await fs.fileExists(path);
+      out.readMissing = await fs.open(path, 'read').then(
+        () => 'opened',
+        (error: Error) => error.name,
+      );
+      const writer = await fs.open(path, 'write');
+      await writer.write(new TextEncoder().encode('hello world'));
+      // A view into a larger buffer: only the viewed bytes are written.
+      await writer.write(new TextEncoder().encode('xx!!yy').subarray(2, 4));
+      out.fileAfter = await fs.fileExists(path);
+
+      // Read and append handles of one file share it, each with its own position.
+      const reader = await fs.open(path, 'read');
+      const appender = await fs.open(path, 'append');
+      await appender.write(new TextEncoder().encode('+1'));
+      const buffer = new Uint8Array(8).fill(46);
+      out.firstRead = [await reader.read(buffer, 3), text(buffer)];
+      out.secondRead = [await reader.read(buffer, 0), text(buffer)];
+      out.rest = await reader.read(buffer, 0);
+      out.whole = text(await fs.readFile(path));
+
+      await reader.setPosition(6);
+      await appender.truncate(9);
+      out.afterTruncate = [await appender.length(), text(await fs.readFile(path))];
+      out.readAfterTruncate = [await reader.read(buffer, 0), text(buffer.subarray(0, 3))];
+      // Truncating leaves the append position where it was: the next write leaves a gap of zeros.
+      await appender.write(new TextEncoder().encode('Z'));
+      out.gap = [...(await fs.readFile(path)).subarray(9)];
+      await appender.flush();
+      await Promise.all([writer.close(), reader.close(), appender.close()]);
+      out.closedWrite = await appender.write(new Uint8Array(1)).then(
+        () => 'written',
+        (error: Error) => error.name,
+      );
+
+      // Emptied by a new write handle and by createFile; append on a missing file creates it.
+      const again = await fs.open(path, 'write');
+      out.emptied = await again.length();
+      await again.write(new TextEncoder().encode('abc'));
+      await again.close();
+      await fs.createFile(path);
+      out.createdEmpty = (await fs.readFile(path)).length;
+      const fresh = await fs.open('a/new.lock', 'append');
+      out.appendCreates = [await fresh.length(), await fs.fileExists('a/new.lock')];
+      await fresh.close();
+
+      // Rename replaces the target; delete removes the file.
+      const other = await fs.open('a/b/c/f.queloc', 'write');
+      await other.write(new TextEncoder().encode('compacted'));
+      await other.close();
+      await fs.rename('a/b/c/f.queloc', path);
+      out.renamed = [text(await fs.readFile(path)), await fs.fileExists('a/b/c/f.queloc')];
+      await fs.deleteFile(path);
+      out.deleted = await fs.fileExists(path);
+      out.deleteMissing = await fs.deleteFile(path).then(
+        () => 'deleted',
+        (error: Error) => error.name,
+      );
+      out.badPath = await fs.fileExists('a/../f').then(
+        () => 'looked up',
+        (error: Error) => error.name,
+      );
+      return out;
+    });
+    expect(seen).toEqual({
+      dirBefore: false,
+      dirAfter: [true, true],
+      fileAsDir: false,
+      fileBefore: false,
+      readMissing: 'NotFoundError',
+      fileAfter: true,
+      firstRead: [5, '...hello'],
+      secondRead: [8, ' world!!'],
+      rest: 2,
+      whole: 'hello world!!+1',
+      afterTruncate: [9, 'hello wor'],
+      readAfterTruncate: [3, 'wor'],
+      gap: [0, 0, 0, 0, 0, 0, 90],
+      closedWrite: 'InvalidStateError',
+      emptied: 0,
+      createdEmpty: 0,
+      appendCreates: [0, true],
+      renamed: ['compacted', false],
+      deleted: false,
+      deleteMissing: 'NotFoundError',
+      badPath: 'TypeError',
+    });
+  });
+});

@@ -1,0 +1,320 @@
+// The store's file system in the browser: the Origin Private File System,
+// served by a dedicated worker that holds one synchronous access handle per
+// open file. Every operation is one message round trip; positions live here,
+// so that several logical handles of one file share its access handle.
+import type { FileHandle, FileSystem, OpenMode } from './file_system';
+import { lockName, type OperationName, type Response, type WorkerOperations } from './opfs_protocol';
+
+/**
+ * After a reload Chromium may release the previous page's access handles and
+ * Web Locks only a moment after the new page has started; within this time
+ * from the start of a reloaded page, a busy file is retried instead of failing.
+ */
+const RELOAD_GRACE_MS = 5000;
+const RETRY_DELAY_MS = 25;
+
+const BUSY = 'NoModificationAllowedError';
+
+function notSupported(message: string): DOMException {
+  return new DOMException(message, 'NotSupportedError');
+}
+
+function busy(path: string): DOMException {
+  return new DOMException(`${path} is in use by another tab or window of this app.`, BUSY);
+}
+
+/** Why this page cannot keep files in the private file system, or undefined when it can (as far as the page can tell). */
+export function opfsUnavailableReason(): string | undefined {
+  if (!globalThis.isSecureContext) {
+    return 'The app cannot store data: its page was not opened over a secure connection (https or localhost), so the browser offers it no private file system.';
+  }
+  if (typeof navigator === 'undefined' || typeof navigator.storage?.getDirectory !== 'function' || typeof Worker !== 'function') {
+    return 'The app cannot store data: this browser has no private file system. A current Chrome or Android WebView is needed.';
+  }
+  if (typeof navigator.locks?.request !== 'function') {
+    return 'The app cannot store data: this browser has no Web Locks. A current Chrome or Android WebView is needed.';
+  }
+  return undefined;
+}
+
+function isReloadedPage(): boolean {
+  const navigation = performance.getEntriesByType?.('navigation')[0] as PerformanceNavigationTiming | undefined;
+  return navigation?.type === 'reload';
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+type Result<K extends OperationName> = ReturnType<WorkerOperations[K]>;
+
+/** The page's end of the worker: numbered requests, answered in order. */
+class WorkerClient {
+  private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
+  private nextId = 1;
+  private failure: Error | undefined;
+
+  constructor(private readonly worker: Worker) {
+    worker.addEventListener('message', (event: MessageEvent<Response>) => this.settle(event.data));
+    worker.addEventListener('error', (event) => {
+      event.preventDefault();
+      this.fail(notSupported(`The app cannot store data: its file worker failed to start (${event.message || 'unknown error'}).`));
+    });
+    worker.addEventListener('messageerror', () => this.fail(new Error('The file worker sent a message that could not be read.')));
+  }
+
+  call<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer: Transferable[] = []): Promise<Result<K>> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ id, op, args }, transfer);
+    });
+  }
+
+  private settle(response: Response): void {
+    const waiting = this.pending.get(response.id);
+    if (!waiting) return;
+    this.pending.delete(response.id);
+    if ('error' in response) waiting.reject(new DOMException(response.error.message, response.error.name));
+    else waiting.resolve(response.result);
+  }
+
+  private fail(error: Error): void {
+    this.failure = error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+export interface OpfsOptions {
+  /** Starts the worker; the default is this package's file worker. */
+  createWorker?: () => Worker;
+}
+
+function defaultWorker(): Worker {
+  return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'quelo-files' });
+}
+
+export class OpfsFileSystem implements FileSystem {
+  readonly separator = '/';
+  private client: Promise<WorkerClient> | undefined;
+  /** Web Locks this page holds, by name, with the function that gives each back. */
+  private readonly heldLocks = new Map<string, () => Promise<void>>();
+  private readonly createWorker: () => Worker;
+  private readonly reloaded = isReloadedPage();
+
+  constructor(options: OpfsOptions = {}) {
+    this.createWorker = options.createWorker ?? defaultWorker;
+  }
+
+  /** Starts the worker (on first use) and checks that it can open files in place. */
+  ready(): Promise<WorkerClient> {
+    this.client ??= this.start();
+    return this.client;
+  }
+
+  private async start(): Promise<WorkerClient> {
+    const reason = opfsUnavailableReason();
+    if (reason) throw notSupported(reason);
+    const client = new WorkerClient(this.createWorker());
+    try {
+      await client.call('ready', []);
+    } catch (error) {
+      throw error instanceof DOMException && error.name === 'NotSupportedError'
+        ? notSupported(`The app cannot store data: ${error.message} A current Chrome or Android WebView is needed.`)
+        : error;
+    }
+    return client;
+  }
+
+  private async call<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer?: Transferable[]): Promise<Result<K>> {
+    return (await this.ready()).call(op, args, transfer);
+  }
+
+  async dirExists(path: string): Promise<boolean> {
+    return this.call('dirExists', [path]);
+  }
+
+  async createDir(path: string): Promise<void> {
+    await this.call('createDir', [path]);
+  }
+
+  async fileExists(path: string): Promise<boolean> {
+    return this.call('fileExists', [path]);
+  }
+
+  async createFile(path: string): Promise<void> {
+    await this.whileFree(path, () => this.call('createFile', [path]));
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    await this.whileFree(path, () => this.call('deleteFile', [path]));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await this.whileFree(from, () => this.whileFree(to, () => this.call('rename', [from, to])));
+  }
+
+  async readFile(path: string): Promise<Uint8Array> {
+    return this.call('readFile', [path]);
+  }
+
+  async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const opened = await this.whileFree(path, () => this.call('open', [path, mode]));
+    return new OpfsFileHandle(this, path, opened.handle, mode === 'append' ? opened.length : 0);
+  }
+
+  /** @internal */
+  request<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer?: Transferable[]): Promise<Result<K>> {
+    return this.call(op, args, transfer);
+  }
+
+  /** @internal Takes the Web Lock that guards `path`'s files, without waiting; resolves with its release. */
+  async acquireLock(path: string): Promise<() => Promise<void>> {
+    if (typeof navigator.locks?.request !== 'function') throw notSupported(opfsUnavailableReason() ?? 'This browser has no Web Locks.');
+    const name = lockName(path);
+    if (this.heldLocks.has(name)) throw busy(path);
+    const release = await this.retryingAfterReload(async () => (await requestLock(name)) ?? Promise.reject(busy(path)));
+    const releaseOnce = async () => {
+      if (this.heldLocks.get(name) !== releaseOnce) return;
+      this.heldLocks.delete(name);
+      await release();
+    };
+    this.heldLocks.set(name, releaseOnce);
+    return releaseOnce;
+  }
+
+  /**
+   * Runs `operation` unless another tab or window holds the lock that guards
+   * `path`. The access handles refuse a second tab too, but not while a
+   * compaction has closed them, nor for deletes and renames.
+   */
+  private whileFree<T>(path: string, operation: () => Promise<T>): Promise<T> {
+    const name = lockName(path);
+    return this.retryingAfterReload(async () => {
+      if (!this.heldLocks.has(name) && (await lockHeldElsewhere(name))) throw busy(path);
+      try {
+        return await operation();
+      } catch (error) {
+        // The worker's own refusal of a file that another tab has open.
+        if (error instanceof DOMException && error.name === BUSY) throw busy(path);
+        throw error;
+      }
+    });
+  }
+
+  private async retryingAfterReload<T>(attempt: () => Promise<T>): Promise<T> {
+    for (;;) {
+      try {
+        return await attempt();
+      } catch (error) {
+        const retry = this.reloaded && performance.now() < RELOAD_GRACE_MS && error instanceof DOMException && error.name === BUSY;
+        if (!retry) throw error;
+        await sleep(RETRY_DELAY_MS);
+      }
+    }
+  }
+}
+
+async function lockHeldElsewhere(name: string): Promise<boolean> {
+  if (typeof navigator.locks?.query !== 'function') return false;
+  const { held = [], pending = [] } = await navigator.locks.query();
+  return held.some((lock) => lock.name === name) || pending.some((lock) => lock.name === name);
+}
+
+/** Requests the Web Lock `name` if it is free; resolves with its release, or null when it is held. */
+function requestLock(name: string): Promise<(() => Promise<void>) | null> {
+  return new Promise((resolve, reject) => {
+    let giveBack: () => void = () => {};
+    const settled = navigator.locks.request(name, { ifAvailable: true }, (lock) => {
+      if (!lock) {
+        resolve(null);
+        return undefined;
+      }
+      const held = new Promise<void>((release) => (giveBack = release));
+      resolve(async () => {
+        giveBack();
+        await settled;
+      });
+      return held;
+    });
+    settled.catch(reject);
+  });
+}
+
+class OpfsFileHandle implements FileHandle {
+  private position: number;
+  private handle: number | undefined;
+  private releaseLock: (() => Promise<void>) | undefined;
+
+  constructor(
+    private readonly fs: OpfsFileSystem,
+    private readonly path: string,
+    handle: number,
+    position: number,
+  ) {
+    this.handle = handle;
+    this.position = position;
+  }
+
+  private id(): number {
+    if (this.handle === undefined) throw new DOMException(`The file handle of ${this.path} is closed.`, 'InvalidStateError');
+    return this.handle;
+  }
+
+  async read(buffer: Uint8Array, start: number): Promise<number> {
+    const bytes = await this.fs.request('read', [this.id(), this.position, Math.max(0, buffer.length - start)]);
+    buffer.set(bytes, start);
+    this.position += bytes.length;
+    return bytes.length;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    const id = this.id();
+    // A view into a larger buffer would carry the whole buffer across; a copy
+    // of just the bytes can be handed over without a second copy.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const payload = whole ? bytes : bytes.slice();
+    const at = this.position;
+    // Advanced before the answer, so that writes issued back to back follow one another.
+    this.position += bytes.length;
+    await this.fs.request('write', [id, at, payload], whole ? [] : [payload.buffer]);
+  }
+
+  async setPosition(position: number): Promise<void> {
+    this.id();
+    this.position = position;
+  }
+
+  async length(): Promise<number> {
+    return this.fs.request('length', [this.id()]);
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this.fs.request('truncate', [this.id(), length]);
+  }
+
+  async lock(): Promise<void> {
+    this.id();
+    if (this.releaseLock) return;
+    this.releaseLock = await this.fs.acquireLock(this.path);
+  }
+
+  async flush(): Promise<void> {
+    await this.fs.request('flush', [this.id()]);
+  }
+
+  async close(): Promise<void> {
+    if (this.handle === undefined) return;
+    const handle = this.handle;
+    this.handle = undefined;
+    try {
+      await this.fs.request('close', [handle]);
+    } finally {
+      const release = this.releaseLock;
+      this.releaseLock = undefined;
+      await release?.();
+    }
+  }
+}

@@ -1,0 +1,61 @@
+// The messages between the page and the worker that owns the private file
+// system's access handles. One request gets exactly one response.
+import type { OpenMode } from './file_system';
+
+/** What the worker serves; each entry is one request and its result. */
+export interface WorkerOperations {
+  /** Resolves once the worker runs and the browser can open files in place. */
+  ready(): void;
+  dirExists(path: string): boolean;
+  createDir(path: string): void;
+  fileExists(path: string): boolean;
+  createFile(path: string): void;
+  deleteFile(path: string): void;
+  rename(from: string, to: string): void;
+  readFile(path: string): Uint8Array;
+  /** Opens a logical handle; handles of one file share the file's access handle. */
+  open(path: string, mode: OpenMode): { handle: number; length: number };
+  read(handle: number, position: number, count: number): Uint8Array;
+  write(handle: number, position: number, bytes: Uint8Array): void;
+  length(handle: number): number;
+  truncate(handle: number, length: number): void;
+  flush(handle: number): void;
+  close(handle: number): void;
+}
+
+export type OperationName = keyof WorkerOperations;
+
+export type Request = {
+  [K in OperationName]: { id: number; op: K; args: Parameters<WorkerOperations[K]> };
+}[OperationName];
+
+/** An error crosses as its name and message, so that a DOMException keeps its kind. */
+export interface ErrorData {
+  name: string;
+  message: string;
+}
+
+export type Response = { id: number; result: unknown } | { id: number; error: ErrorData };
+
+/** The path's segments below the root of the private file system. */
+export function pathSegments(path: string): string[] {
+  const segments = path.split('/').filter((segment) => segment !== '');
+  for (const segment of segments) {
+    if (segment === '.' || segment === '..') throw new TypeError(`Relative path segments are not allowed: ${path}`);
+  }
+  return segments;
+}
+
+/**
+ * The name of the Web Lock that `FileHandle.lock` takes on `path`: a lock guards
+ * every file that shares the path without its extension (box file, compaction
+ * file and lock file of one box), so that another tab cannot touch them while
+ * the access handles are briefly closed.
+ */
+export function lockName(path: string): string {
+  const segments = pathSegments(path);
+  const last = segments.pop() ?? '';
+  const dot = last.lastIndexOf('.');
+  segments.push(dot > 0 ? last.slice(0, dot) : last);
+  return `quelo:${segments.join('/')}`;
+}

@@ -1,0 +1,238 @@
+// The worker that owns the private file system's access handles: synchronous
+// access handles exist only in dedicated workers. Requests are served one at a
+// time, in arrival order, so that a write is in the file before anything the
+// page sends after it is looked at.
+import type { OpenMode } from './file_system';
+import { pathSegments, type ErrorData, type Request, type Response, type WorkerOperations } from './opfs_protocol';
+
+// Older Chromium returns promises from some of these; every call is awaited,
+// which serves both forms.
+interface SyncAccessHandle {
+  read(buffer: Uint8Array, options: { at: number }): number | Promise<number>;
+  write(buffer: Uint8Array, options: { at: number }): number | Promise<number>;
+  truncate(size: number): void | Promise<void>;
+  getSize(): number | Promise<number>;
+  flush(): void | Promise<void>;
+  close(): void | Promise<void>;
+}
+
+interface FileEntryHandle extends FileSystemFileHandle {
+  createSyncAccessHandle?(): Promise<SyncAccessHandle>;
+  move?(destination: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/** One open file: its access handle, shared by every logical handle on it. */
+interface OpenFile {
+  path: string;
+  access: SyncAccessHandle;
+  handles: number;
+  /** Written since the last flush, so that closing a read handle costs no flush. */
+  dirty: boolean;
+}
+
+const openFiles = new Map<string, OpenFile>();
+const handles = new Map<number, OpenFile>();
+let nextHandle = 1;
+
+function domError(name: string, message: string): DOMException {
+  return new DOMException(message, name);
+}
+
+async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let dir = await navigator.storage.getDirectory();
+  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
+  return dir;
+}
+
+async function parentAndName(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (name === undefined) throw new TypeError(`Not a file path: ${path}`);
+  return [await directory(segments, create), name];
+}
+
+async function fileHandle(path: string, create: boolean): Promise<FileEntryHandle> {
+  const [dir, name] = await parentAndName(path);
+  return dir.getFileHandle(name, { create });
+}
+
+function isMissing(error: unknown): boolean {
+  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+}
+
+async function exists(lookUp: () => Promise<unknown>): Promise<boolean> {
+  try {
+    await lookUp();
+    return true;
+  } catch (error) {
+    if (isMissing(error)) return false;
+    throw error;
+  }
+}
+
+async function accessHandle(file: FileEntryHandle): Promise<SyncAccessHandle> {
+  if (typeof file.createSyncAccessHandle !== 'function') {
+    throw domError('NotSupportedError', 'This browser cannot open files of its private file system in place (no sync access handles).');
+  }
+  return file.createSyncAccessHandle();
+}
+
+function handleOf(id: number): OpenFile {
+  const file = handles.get(id);
+  if (!file) throw domError('InvalidStateError', 'The file handle is closed.');
+  return file;
+}
+
+async function readAll(access: SyncAccessHandle): Promise<Uint8Array> {
+  const bytes = new Uint8Array(await access.getSize());
+  const count = await access.read(bytes, { at: 0 });
+  return bytes.subarray(0, count);
+}
+
+function refuseOpen(path: string, action: string): void {
+  if (openFiles.has(path)) throw domError('InvalidStateError', `Cannot ${action} ${path} while it is open.`);
+}
+
+const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOperations[K]>) => Promise<ReturnType<WorkerOperations[K]>> } = {
+  async ready() {
+    if (typeof navigator.storage?.getDirectory !== 'function') {
+      throw domError('NotSupportedError', 'This browser has no private file system in workers.');
+    }
+    if (typeof (FileSystemFileHandle.prototype as FileEntryHandle).createSyncAccessHandle !== 'function') {
+      throw domError('NotSupportedError', 'This browser cannot open files of its private file system in place (no sync access handles).');
+    }
+  },
+
+  dirExists: (path) => exists(() => directory(pathSegments(path), false)),
+
+  async createDir(path) {
+    await directory(pathSegments(path), true);
+  },
+
+  fileExists: (path) => exists(() => fileHandle(path, false)),
+
+  async createFile(path) {
+    const open = openFiles.get(path);
+    if (open) {
+      await open.access.truncate(0);
+      open.dirty = true;
+      return;
+    }
+    const access = await accessHandle(await fileHandle(path, true));
+    try {
+      await access.truncate(0);
+      await access.flush();
+    } finally {
+      await access.close();
+    }
+  },
+
+  async deleteFile(path) {
+    refuseOpen(path, 'delete');
+    const [dir, name] = await parentAndName(path);
+    // removeEntry would also remove a directory of that name; a file is required.
+    await dir.getFileHandle(name);
+    await dir.removeEntry(name);
+  },
+
+  async rename(from, to) {
+    refuseOpen(from, 'rename');
+    refuseOpen(to, 'replace');
+    const file = await fileHandle(from, false);
+    if (typeof file.move !== 'function') {
+      throw domError('NotSupportedError', 'This browser cannot rename files of its private file system (no FileSystemHandle.move).');
+    }
+    const [dir, name] = await parentAndName(to);
+    await file.move(dir, name);
+  },
+
+  async readFile(path) {
+    const open = openFiles.get(path);
+    if (open) return readAll(open.access);
+    const file = await (await fileHandle(path, false)).getFile();
+    return new Uint8Array(await file.arrayBuffer());
+  },
+
+  async open(path, mode: OpenMode) {
+    let file = openFiles.get(path);
+    if (!file) {
+      const access = await accessHandle(await fileHandle(path, mode !== 'read'));
+      file = { path, access, handles: 0, dirty: false };
+      openFiles.set(path, file);
+    }
+    if (mode === 'write') {
+      await file.access.truncate(0);
+      file.dirty = true;
+    }
+    file.handles += 1;
+    const handle = nextHandle++;
+    handles.set(handle, file);
+    return { handle, length: await file.access.getSize() };
+  },
+
+  async read(handle, position, count) {
+    const bytes = new Uint8Array(count);
+    const read = await handleOf(handle).access.read(bytes, { at: position });
+    return bytes.subarray(0, read);
+  },
+
+  async write(handle, position, bytes) {
+    const file = handleOf(handle);
+    file.dirty = true;
+    const written = await file.access.write(bytes, { at: position });
+    if (written !== bytes.length) {
+      throw domError('QuotaExceededError', `Only ${written} of ${bytes.length} bytes could be written to ${file.path}.`);
+    }
+  },
+
+  length: async (handle) => handleOf(handle).access.getSize(),
+
+  async truncate(handle, length) {
+    const file = handleOf(handle);
+    file.dirty = true;
+    await file.access.truncate(length);
+  },
+
+  async flush(handle) {
+    const file = handleOf(handle);
+    await file.access.flush();
+    file.dirty = false;
+  },
+
+  async close(handle) {
+    const file = handleOf(handle);
+    handles.delete(handle);
+    file.handles -= 1;
+    if (file.handles > 0) return;
+    openFiles.delete(file.path);
+    try {
+      if (file.dirty) await file.access.flush();
+    } finally {
+      await file.access.close();
+    }
+  },
+};
+
+function errorData(error: unknown): ErrorData {
+  if (error instanceof Error || error instanceof DOMException) return { name: error.name, message: error.message };
+  return { name: 'Error', message: String(error) };
+}
+
+async function serve(request: Request): Promise<void> {
+  let response: Response;
+  const transfer: Transferable[] = [];
+  try {
+    const run = operations[request.op] as (...args: unknown[]) => Promise<unknown>;
+    const result = await run(...request.args);
+    if (result instanceof Uint8Array) transfer.push(result.buffer);
+    response = { id: request.id, result };
+  } catch (error) {
+    response = { id: request.id, error: errorData(error) };
+  }
+  postMessage(response, { transfer });
+}
+
+let queue = Promise.resolve();
+addEventListener('message', (event: MessageEvent<Request>) => {
+  queue = queue.then(() => serve(event.data));
+});

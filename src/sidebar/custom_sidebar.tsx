@@ -1,6 +1,20 @@
-// Placeholder: the channel sidebar is being built in its own issue.
+// The channel sidebar: a strip of logos that expands into a panel with a
+// search field, the all-channels and favourites tabs, channel names and hearts.
+import { Component, type ChangeEvent } from 'react';
+import { flushSync } from 'react-dom';
 import type { Box } from 'quelo';
 import type { Channel } from '../watch';
+import { AnimationController, Tween, type AnimationStatus } from './animation';
+import { ChannelList } from './channel_list';
+import { Debouncer } from './debouncer';
+import { Icon } from './icons';
+import './sidebar.css';
+
+export { Debouncer } from './debouncer';
+export { displayName, isFavouriteValue, logoUrl, matchesQuery, rowShown } from './rows';
+
+const ANIMATION_MS = 400;
+const SEARCH_DEBOUNCE_MS = 500;
 
 export interface SidebarProps {
   channels: Channel[];
@@ -8,6 +22,206 @@ export interface SidebarProps {
   onChannelSelected: (channel: Channel) => void;
 }
 
-export function Sidebar(_props: SidebarProps) {
-  return <div data-placeholder="sidebar" style={{ width: 50 }} />;
+interface SidebarFields {
+  searchQuery: string | undefined;
+  /** The text in the search field. */
+  searchText: string;
+  isExpanded: boolean;
+  labelsVisible: boolean;
+  showAllChannels: boolean;
+  /** Bumped by every heart press: the favourites filter depends on the box. */
+  favouritesRevision: number;
+}
+
+export function Sidebar(props: SidebarProps) {
+  return <SidebarState {...props} />;
+}
+
+export class SidebarState extends Component<SidebarProps, SidebarFields> {
+  // The list, the box and the handler of the first configuration stay in force.
+  readonly channels: Channel[];
+  readonly box: Box;
+  readonly onChannelSelected: (channel: Channel) => void;
+  readonly debouncer = new Debouncer(SEARCH_DEBOUNCE_MS);
+  readonly animationController = new AnimationController(ANIMATION_MS);
+  readonly widthAnimation = new Tween(50, 200, this.animationController);
+  readonly logoSizeAnimation = new Tween(50, 75, this.animationController);
+  readonly logoPaddingAnimation = new Tween(5, 15, this.animationController);
+  readonly labelOpacity = new Tween(0, 1, this.animationController);
+
+  override state: SidebarFields = {
+    searchQuery: undefined,
+    searchText: '',
+    isExpanded: false,
+    labelsVisible: false,
+    showAllChannels: true,
+    favouritesRevision: 0,
+  };
+
+  constructor(props: SidebarProps) {
+    super(props);
+    this.channels = props.channels;
+    this.box = props.box;
+    this.onChannelSelected = props.onChannelSelected;
+  }
+
+  override componentDidMount() {
+    this.animationController.addListener(this.onAnimationTick);
+    this.animationController.addStatusListener(this.onAnimationStatus);
+  }
+
+  override componentWillUnmount() {
+    this.animationController.removeListener(this.onAnimationTick);
+    this.animationController.removeStatusListener(this.onAnimationStatus);
+    this.animationController.stop();
+    this.debouncer.cancel();
+  }
+
+  // Each frame is drawn in the frame it belongs to, not a task later.
+  private readonly onAnimationTick = () => flushSync(() => this.forceUpdate());
+
+  private readonly onAnimationStatus = (status: AnimationStatus) => {
+    if (status !== 'completed' && status !== 'dismissed') return;
+    flushSync(() => this.setState((s) => ({ labelsVisible: s.isExpanded })));
+  };
+
+  private readonly onSearchPressed = () => {
+    if (this.state.isExpanded) return;
+    this.setState({ isExpanded: true });
+    this.animationController.forward();
+  };
+
+  private readonly onMenuPressed = () => {
+    const isExpanded = !this.state.isExpanded;
+    this.setState({ isExpanded, searchQuery: undefined });
+    if (isExpanded) this.animationController.forward();
+    else this.animationController.reverse();
+  };
+
+  private readonly onSearchChanged = (event: ChangeEvent<HTMLInputElement>) => {
+    const text = event.target.value;
+    this.setState({ searchText: text });
+    this.debouncer.run(() => {
+      console.log(text);
+      this.setState({ searchQuery: text === '' ? undefined : text });
+    });
+  };
+
+  // A pending debounced text is deliberately left to apply itself when it fires.
+  private readonly onClearPressed = () => this.setState({ searchText: '', searchQuery: undefined });
+
+  private readonly onToggleFavourite = (channel: Channel) => {
+    const value = this.box.get(channel.encrypted, 0);
+    void this.box.put(channel.encrypted, value === 0 ? 1 : 0);
+    this.setState((s) => ({ favouritesRevision: s.favouritesRevision + 1 }));
+  };
+
+  override render() {
+    return this.buildContent();
+  }
+
+  buildContent() {
+    const { isExpanded, labelsVisible, showAllChannels } = this.state;
+    return (
+      <aside className="sidebar" aria-label="Kanal paneli" style={{ width: this.widthAnimation.value }} data-expanded={isExpanded}>
+        <div className="sidebar-header">
+          <div className="sidebar-half">
+            <button type="button" className="sidebar-search-button sidebar-red" aria-label="Ara" onClick={this.onSearchPressed}>
+              <Icon name="search" size={25} />
+            </button>
+          </div>
+          {isExpanded && (
+            <div className="sidebar-half">
+              <div className="sidebar-field">
+                <input
+                  type="text"
+                  aria-label="Kanal ara"
+                  placeholder="Kanal adı girin..."
+                  value={this.state.searchText}
+                  onChange={this.onSearchChanged}
+                  onFocus={() => console.log('true')}
+                  onBlur={() => console.log('false')}
+                  autoComplete="off"
+                  autoCorrect="on"
+                  autoCapitalize="none"
+                  spellCheck
+                  enterKeyHint="search"
+                />
+                <button
+                  type="button"
+                  className="sidebar-clear"
+                  aria-label="Temizle"
+                  // Keeps the focus in the field, as a button inside a field does.
+                  onMouseDown={(event) => event.preventDefault()}
+                  onClick={this.onClearPressed}
+                >
+                  <Icon name="close" size={24} />
+                </button>
+              </div>
+            </div>
+          )}
+        </div>
+        <div className="sidebar-divider" role="separator" />
+        <div className="sidebar-tabs">
+          <button
+            type="button"
+            className={showAllChannels ? 'sidebar-tab sidebar-red' : 'sidebar-tab'}
+            title="Kanallar"
+            aria-label="Kanallar"
+            aria-pressed={showAllChannels}
+            onClick={() => this.setState({ showAllChannels: true })}
+          >
+            <Icon name="liveTv" size={30} />
+          </button>
+          {labelsVisible && (
+            <button
+              type="button"
+              className={showAllChannels ? 'sidebar-tab' : 'sidebar-tab sidebar-red'}
+              style={{ opacity: this.labelOpacity.value }}
+              title="Favoriler"
+              aria-label="Favoriler"
+              aria-pressed={!showAllChannels}
+              onClick={() => this.setState({ showAllChannels: false })}
+            >
+              <Icon name="favoriteFill" size={30} />
+            </button>
+          )}
+        </div>
+        <div className="sidebar-divider" role="separator" />
+        {this.renderChannels()}
+        <div className="sidebar-divider" role="separator" />
+        <div className="sidebar-footer">
+          <button
+            type="button"
+            className="sidebar-menu-button sidebar-red"
+            title="Yan Menü"
+            aria-label="Yan Menü"
+            aria-expanded={isExpanded}
+            onClick={this.onMenuPressed}
+          >
+            <Icon name="menu" size={30} />
+          </button>
+        </div>
+      </aside>
+    );
+  }
+
+  renderChannels() {
+    return (
+      <ChannelList
+        channels={this.channels}
+        box={this.box}
+        searchQuery={this.state.searchQuery}
+        showAllChannels={this.state.showAllChannels}
+        isExpanded={this.state.isExpanded}
+        labelsVisible={this.state.labelsVisible}
+        logoSize={this.logoSizeAnimation.value}
+        logoPadding={this.logoPaddingAnimation.value}
+        labelOpacity={this.labelOpacity.value}
+        favouritesRevision={this.state.favouritesRevision}
+        onChannelSelected={this.onChannelSelected}
+        onToggleFavourite={this.onToggleFavourite}
+      />
+    );
+  }
 }

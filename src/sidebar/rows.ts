@@ -1,0 +1,64 @@
+// Pure decisions of the channel rows: which rows the filter shows, how a name
+// is displayed and which logo URLs may be loaded.
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+/**
+ * A catalogue read as Latin-1 holds each UTF-8 byte of a name as one character;
+ * taking the characters back as bytes and decoding them strictly restores the
+ * name as the server wrote it. Anything that is not such a byte string (a
+ * character above U+00FF, or bytes that are not valid UTF-8) is shown as held.
+ */
+export function displayName(name: string): string {
+  const bytes = new Uint8Array(name.length);
+  for (let i = 0; i < name.length; i++) {
+    const code = name.charCodeAt(i);
+    if (code > 0xff) return name;
+    bytes[i] = code;
+  }
+  try {
+    return strictUtf8.decode(bytes);
+  } catch {
+    return name;
+  }
+}
+
+/** The search match: no query or an empty one matches everything. */
+export function matchesQuery(name: string, searchQuery: string | undefined): boolean {
+  if (!searchQuery) return true;
+  return name.toLowerCase().includes(searchQuery.toLowerCase());
+}
+
+/** A stored favourite value counts as set unless it is exactly the integer 0. */
+export function isFavouriteValue(value: unknown): boolean {
+  return value !== 0;
+}
+
+/**
+ * Whether the row of a channel is shown: it matches the query and, on the
+ * favourites tab, is a favourite. The favourite value is read lazily, because
+ * the all-channels tab needs no box read at all.
+ */
+export function rowShown(
+  name: string,
+  searchQuery: string | undefined,
+  showAllChannels: boolean,
+  favouriteValue: () => unknown,
+): boolean {
+  return matchesQuery(name, searchQuery) && (showAllChannels || isFavouriteValue(favouriteValue()));
+}
+
+/**
+ * The logo URL to load: the text form of `image` (an absent one reads "null"),
+ * only when it is an absolute http: or https: URL.
+ */
+export function logoUrl(image: string | undefined | null): string | undefined {
+  const text = image == null ? 'null' : String(image);
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return undefined;
+  }
+  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+}

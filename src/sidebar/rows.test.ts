@@ -24,27 +24,30 @@ describe('displayName', () => {
 });
 
 describe('row filter', () => {
-  const unset = () => {
-    throw new Error('the all-channels tab must not read the box');
-  };
-  test.each([
+  /** The all-channels tab must not read the box. */
+  const unread = Symbol('unread');
+  test.each<[string, string | undefined, boolean, unknown, boolean]>([
     // name as held, query, all-channels tab, stored value, shown
-    ['Güneş Kanal', undefined, true, unset, true],
-    ['Güneş Kanal', '', true, unset, true],
-    ['Güneş Kanal', 'kanal', true, unset, true],
-    ['Güneş Kanal', 'KANAL', true, unset, true],
-    ['güneş kanal', 'KaNaL', true, unset, true],
-    ['Güneş Kanal', 'k', true, unset, true],
-    ['Güneş Kanal', 'haber', true, unset, false],
-    ['Güneş Kanal', undefined, false, () => 0, false],
-    ['Güneş Kanal', undefined, false, () => 1, true],
-    ['Güneş Kanal', 'kanal', false, () => 1, true],
-    ['Güneş Kanal', 'haber', false, () => 1, false],
+    ['Güneş Kanal', undefined, true, unread, true],
+    ['Güneş Kanal', '', true, unread, true],
+    ['Güneş Kanal', 'kanal', true, unread, true],
+    ['Güneş Kanal', 'KANAL', true, unread, true],
+    ['güneş kanal', 'KaNaL', true, unread, true],
+    ['Güneş Kanal', 'k', true, unread, true],
+    ['Güneş Kanal', 'haber', true, unread, false],
+    ['Güneş Kanal', undefined, false, 0, false],
+    ['Güneş Kanal', undefined, false, 1, true],
+    ['Güneş Kanal', 'kanal', false, 1, true],
+    ['Güneş Kanal', 'haber', false, 1, false],
     // Only the integer 0 means "not a favourite"; the default for an absent key is 0.
-    ['Güneş Kanal', undefined, false, () => true, true],
-    ['Güneş Kanal', undefined, false, () => '0', true],
-  ] as const)('%s / %s / all=%s', (name, query, showAll, value, shown) => {
-    expect(rowShown(name, query, showAll, value)).toBe(shown);
+    ['Güneş Kanal', undefined, false, true, true],
+    ['Güneş Kanal', undefined, false, '0', true],
+  ])('%s / %s / all=%s', (name, query, showAll, stored, shown) => {
+    const read = () => {
+      if (stored === unread) throw new Error('the box was read');
+      return stored;
+    };
+    expect(rowShown(name, query, showAll, read)).toBe(shown);
   });
 
   test('the query meets the name as held, not its display form', () => {

@@ -1,0 +1,308 @@
+import { describe, expect, it } from 'vitest';
+import { BinaryReaderImpl } from '../../src/binary/binary_reader_impl';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl';
+import { QueloError } from '../../src/quelo_error';
+import { TypeAdapter } from '../../src/registry/type_adapter';
+import type { BinaryReader } from '../../src/binary/binary_reader';
+import type { BinaryWriter } from '../../src/binary/binary_writer';
+import { BoolList, DoubleList, IntList, QueloDouble, StringList } from '../../src/values';
+import { bytes, hex, storeRegistry } from './helpers';
+
+const registry = storeRegistry();
+
+function encode(value: unknown): Uint8Array {
+  const writer = new BinaryWriterImpl(registry);
+  writer.write(value);
+  return writer.toBytes();
+}
+
+function decode(data: Uint8Array): unknown {
+  const reader = new BinaryReaderImpl(data, registry);
+  const value = reader.read();
+  expect(reader.availableBytes).toBe(0);
+  return value;
+}
+
+function list<T extends unknown[]>(kind: new () => T, ...items: T[number][]): T {
+  const typed = new kind();
+  typed.push(...items);
+  return typed;
+}
+
+describe('value encoding', () => {
+  it.each<[string, unknown, string]>([
+    ['null', null, '00'],
+    ['undefined, written as null', undefined, '00'],
+    ['integer 1', 1, '01 00 00 00 00 00 00 f0 3f'],
+    ['integer -5', -5, '01 00 00 00 00 00 00 14 c0'],
+    ['fractional double', 1.5, '02 00 00 00 00 00 00 f8 3f'],
+    ['integral double', new QueloDouble(2), '02 00 00 00 00 00 00 00 40'],
+    ['true', true, '03 01'],
+    ['false', false, '03 00'],
+    ['"Menü": 5 UTF-8 bytes for 4 characters', 'Menü', '04 05 00 00 00 4d 65 6e c3 bc'],
+    ['empty string', '', '04 00 00 00 00'],
+    ['byte list', Uint8Array.of(1, 255), '05 02 00 00 00 01 ff'],
+    ['integer list', list(IntList, 1, 2), '06 02 00 00 00 00 00 00 00 00 00 f0 3f 00 00 00 00 00 00 00 40'],
+    ['double list', list(DoubleList, 0.5), '07 01 00 00 00 00 00 00 00 00 00 e0 3f'],
+    ['bool list', list(BoolList, true, false), '08 02 00 00 00 01 00'],
+    ['string list', list(StringList, 'a', ''), '09 02 00 00 00 01 00 00 00 61 00 00 00 00'],
+    [
+      'generic list of integers: each element carries its id',
+      [1, 2],
+      '0a 02 00 00 00 01 00 00 00 00 00 00 f0 3f 01 00 00 00 00 00 00 00 40',
+    ],
+    [
+      'integer list holding a null becomes a generic list',
+      list(IntList, 1, null),
+      '0a 02 00 00 00 01 00 00 00 00 00 00 f0 3f 00',
+    ],
+    ['map {"a": 1}', new Map([['a', 1]]), '0b 01 00 00 00 04 01 00 00 00 61 01 00 00 00 00 00 00 f0 3f'],
+    ['plain object as a map', { a: 1 }, '0b 01 00 00 00 04 01 00 00 00 61 01 00 00 00 00 00 00 f0 3f'],
+    ['date-time as milliseconds', new Date(Date.UTC(1970, 0, 1, 0, 0, 1)), '10 00 00 00 00 00 40 8f 40'],
+    ['big integer as decimal text', -123n, '11 04 2d 31 32 33'],
+  ])('%s', (_name, value, expected) => {
+    expect(hex(encode(value))).toBe(hex(bytes(expected)));
+  });
+
+  it('gives the generic and the integer list of 1 and 2 their sizes of 23 and 21 bytes', () => {
+    expect(encode([1, 2]).length).toBe(23);
+    expect(encode(list(IntList, 1, 2)).length).toBe(21);
+  });
+
+  it('refuses a value with no adapter, naming its type', () => {
+    expect(() => encode(new Float32Array(1))).toThrow(
+      new QueloError('Cannot write, unknown type: Float32Array. Did you forget to register an adapter?'),
+    );
+    expect(() => encode(Symbol('x'))).toThrow(QueloError);
+  });
+});
+
+describe('value decoding', () => {
+  // A value read back keeps its kind: the same class and the same content.
+  it.each<[string, unknown]>([
+    ['null', null],
+    ['zero', 0],
+    ['negative integer', -5],
+    ['2^53', 2 ** 53],
+    ['largest negative safe integer', -(2 ** 53)],
+    ['fraction', 0.1],
+    ['NaN', NaN],
+    ['infinity', -Infinity],
+    ['integral double', new QueloDouble(2)],
+    ['negative zero double', new QueloDouble(-0)],
+    ['bool', true],
+    ['ASCII string', 'channel-url'],
+    ['long ASCII string', 'x'.repeat(5000)],
+    ['non-ASCII string', 'Kanal İzle ğüşöç 📺'],
+    ['byte list', Uint8Array.of(0, 1, 2, 255)],
+    ['empty byte list', new Uint8Array(0)],
+    ['integer list', list(IntList, -1, 0, 7)],
+    ['double list', list(DoubleList, 0.5, -2.25)],
+    ['bool list', list(BoolList, true, false, true)],
+    ['string list', list(StringList, 'ş', '', 'abc')],
+    ['generic list of mixed kinds', [1, 'a', null, true, [2, [3]], new Map([[1, 2]])]],
+    ['empty generic list', []],
+    ['map with keys of several kinds', new Map<unknown, unknown>([['a', 1], [2, 'b'], [null, [1.5]]])],
+    ['date-time', new Date(1_700_000_000_123)],
+    ['big integer', 123456789012345678901234567890n],
+    ['negative big integer', -(2n ** 200n)],
+  ])('%s round-trips', (_name, value) => {
+    const back = decode(encode(value));
+    expect(back).toStrictEqual(value);
+    if (value !== null && typeof value === 'object') expect(Object.getPrototypeOf(back)).toBe(Object.getPrototypeOf(value));
+  });
+
+  it('reads integers back by truncating their double, rounding beyond 2^53', () => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeInt(Number(2n ** 53n + 1n));
+    writer.writeDouble(-7.9);
+    writer.writeDouble(-0.5);
+    const reader = new BinaryReaderImpl(writer.toBytes(), registry);
+    expect(reader.readInt()).toBe(9007199254740992);
+    expect(reader.readInt()).toBe(-7);
+    expect(Object.is(reader.readInt(), 0)).toBe(true);
+  });
+
+  it('keeps 2 as an integer and 2.0 as a double', () => {
+    expect(encode(2)[0]).toBe(1);
+    expect(decode(encode(2))).toBe(2);
+    expect(encode(new QueloDouble(2))[0]).toBe(2);
+    expect(decode(encode(new QueloDouble(2)))).toEqual(new QueloDouble(2));
+  });
+
+  it('reads any non-zero bool byte as true, also in bool lists', () => {
+    expect(decode(bytes('03 07'))).toBe(true);
+    expect([...(decode(bytes('08 02 00 00 00 00 02')) as BoolList)]).toEqual([false, true]);
+  });
+
+  it('keeps the last value of a repeated map key', () => {
+    const data = bytes('0b 02 00 00 00  04 01 00 00 00 61 03 00  04 01 00 00 00 61 03 01');
+    expect(decode(data)).toEqual(new Map([['a', true]]));
+  });
+
+  it('returns a copy of byte lists, not a view of the input', () => {
+    const data = encode(Uint8Array.of(5, 6));
+    const back = decode(data) as Uint8Array;
+    data[5] = 99;
+    expect([...back]).toEqual([5, 6]);
+  });
+
+  it.each([
+    ['a truncated sequence', '04 02 00 00 00 c3 28'],
+    ['a lone continuation byte', '04 01 00 00 00 80'],
+    ['an overlong encoding', '04 02 00 00 00 c0 af'],
+    ['an encoded surrogate', '04 03 00 00 00 ed a0 80'],
+  ])('refuses malformed UTF-8: %s', (_name, data) => {
+    expect(() => decode(bytes(data))).toThrow(TypeError);
+  });
+
+  it('refuses an unknown type id', () => {
+    expect(() => decode(bytes('0d'))).toThrow(
+      new QueloError('Cannot read, unknown typeId: 13. Did you forget to register an adapter?'),
+    );
+  });
+
+  it('refuses an integer that is not finite', () => {
+    expect(() => decode(bytes('01 00 00 00 00 00 00 f0 7f'))).toThrow(QueloError);
+  });
+});
+
+describe('reader bounds', () => {
+  const notEnough = new RangeError('Not enough bytes available.');
+
+  it.each([
+    ['no type id', ''],
+    ['a short integer', '01 00 00 00'],
+    ['a bool without its byte', '03'],
+    ['a string count past the end', '04 05 00 00 00 61 62'],
+    ['a short string count', '04 05 00'],
+    ['a byte list count past the end', '05 03 00 00 00 01 02'],
+    ['an integer list count past the end', '06 02 00 00 00 00 00 00 00 00 00 f0 3f'],
+    ['a double list whose count needs more than 4 GB', '07 ff ff ff ff 00'],
+    ['a bool list count past the end', '08 ff ff ff 7f 01'],
+    ['a generic list with a truncated element', '0a 01 00 00 00 01 00'],
+  ])('reports %s as a range error', (_name, data) => {
+    expect(() => decode(bytes(data))).toThrow(notEnough);
+  });
+
+  it.each([
+    ['a generic list', '0a ff ff ff ff 00 00'],
+    ['a map', '0b 00 00 00 10 00 00'],
+    ['a string list', '09 03 00 00 00 00 00 00 00'],
+    ['a QueloList', '0c ff ff 00 00 01 62 00'],
+  ])('refuses %s whose count its bytes cannot hold, before allocating', (_name, data) => {
+    expect(() => decode(bytes(data))).toThrow(/^Element count \d+ exceeds the bytes available/);
+  });
+
+  it('honours a buffer length shorter than the bytes', () => {
+    const reader = new BinaryReaderImpl(bytes('01 02 03 04 05'), registry, 3);
+    expect(reader.availableBytes).toBe(3);
+    reader.skip(2);
+    expect(reader.readByte()).toBe(3);
+    expect(() => reader.readByte()).toThrow(notEnough);
+    expect(() => reader.skip(1)).toThrow(notEnough);
+  });
+
+  it('peeks a u32 without advancing', () => {
+    const reader = new BinaryReaderImpl(bytes('78 56 34 12 ff'), registry);
+    expect(reader.peekUint32()).toBe(0x12345678);
+    expect(reader.readUint32()).toBe(0x12345678);
+    expect(() => reader.peekUint32()).toThrow(notEnough);
+  });
+});
+
+describe('writer buffer', () => {
+  it('grows to a power of two of twice the need and keeps earlier bytes', () => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeByteList(new Uint8Array(200).fill(1), false);
+    const buffer = () => (writer as unknown as { _buffer: Uint8Array })._buffer.length;
+    expect(buffer()).toBe(256);
+    writer.writeByteList(new Uint8Array(100).fill(2), false); // needs 300: 2 * 300 rounds up to 1024
+    expect(buffer()).toBe(1024);
+    const written = writer.toBytes();
+    expect(written.length).toBe(300);
+    expect(written[199]).toBe(1);
+    expect(written[200]).toBe(2);
+  });
+
+  it('encodes a long non-ASCII string exactly after growing', () => {
+    const text = 'ü'.repeat(3000) + '😀';
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeString(text);
+    expect(writer.toBytes().length).toBe(4 + 6000 + 4);
+    expect(new BinaryReaderImpl(writer.toBytes(), registry).readString()).toBe(text);
+  });
+
+  it('writes lists without their count when asked', () => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeBoolList([true], false);
+    writer.writeString('ab', false);
+    expect(hex(writer.toBytes())).toBe('01 61 62');
+  });
+});
+
+class Point {
+  constructor(
+    readonly x: number,
+    readonly y: number,
+  ) {}
+}
+
+class PointAdapter extends TypeAdapter<Point> {
+  constructor(readonly typeId: number) {
+    super();
+  }
+  matches(value: unknown): value is Point {
+    return value instanceof Point;
+  }
+  read(reader: BinaryReader): Point {
+    return new Point(reader.readInt(), reader.readInt());
+  }
+  write(writer: BinaryWriter, value: Point): void {
+    writer.writeInt(value.x);
+    writer.writeInt(value.y);
+  }
+}
+
+describe('type registry', () => {
+  it('encodes a registered kind under its adapter id, also nested', () => {
+    const registry = storeRegistry();
+    registry.registerAdapter(new PointAdapter(40));
+    const writer = new BinaryWriterImpl(registry);
+    writer.write([new Point(1, 2)]);
+    expect(writer.toBytes()[5]).toBe(40);
+    expect(new BinaryReaderImpl(writer.toBytes(), registry).read()).toEqual([new Point(1, 2)]);
+  });
+
+  it('replaces an adapter of the same id in place, keeping its position', () => {
+    const registry = storeRegistry();
+    const first = new PointAdapter(40);
+    const second = new PointAdapter(41);
+    const replacement = new PointAdapter(40);
+    registry.registerAdapter(first);
+    registry.registerAdapter(second);
+    registry.registerAdapter(replacement);
+    expect(registry.findAdapterForTypeId(40)?.adapter).toBe(replacement);
+    expect(registry.findAdapterForValue(new Point(0, 0))?.typeId).toBe(40);
+  });
+
+  it('finds the built-in adapters for dates and big integers and none for other values', () => {
+    const registry = storeRegistry();
+    expect(registry.findAdapterForValue(new Date())?.typeId).toBe(16);
+    expect(registry.findAdapterForValue(1n)?.typeId).toBe(17);
+    expect(registry.findAdapterForValue(new Point(0, 0))).toBeUndefined();
+  });
+
+  it.each([0, 12, 256, 1.5])('refuses adapter type id %s', (typeId) => {
+    expect(() => storeRegistry().registerAdapter(new PointAdapter(typeId))).toThrow(QueloError);
+  });
+
+  it('keeps application adapters from replacing the built-in ones', () => {
+    expect(() => storeRegistry().registerAdapter(new PointAdapter(16))).toThrow(QueloError);
+  });
+
+  it('refuses a big integer whose text does not fit its length byte', () => {
+    expect(() => encode(10n ** 255n)).toThrow(QueloError);
+    expect(decode(encode(10n ** 254n))).toBe(10n ** 254n);
+  });
+});

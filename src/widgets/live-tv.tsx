@@ -1,11 +1,116 @@
-// Placeholder: the live player is being built in its own issue.
+// The live player: plays the stream stored under "channel" in the favourites
+// box, follows "ad1" with its volume, and swaps its controllers when the stored
+// address changes.
+import { Component, type ReactNode } from 'react';
 import type { Box } from 'quelo';
+import { keepAwake } from '../platform/keep_awake';
+import { PlayerController, type PlayerSettings } from '../player/player_controller';
+import { PlayerView } from '../player/player_view';
+import { VideoController } from '../player/video_controller';
 
 export interface ChewieDemoProps {
   url: string;
   box: Box;
 }
 
-export function ChewieDemo(_props: ChewieDemoProps) {
-  return <div data-placeholder="player" />;
+export const STREAM_ERROR_TEXT =
+  'Kanal Stream adresinde bir sorun bulunmakta. Güncel adres en kısa sürede tanımlanacaktır.';
+const ERROR_COLOR = '#2196F3'; // 0xFF2196F3
+const MARGIN_PX = 25;
+
+const PLAYER_SETTINGS: Partial<PlayerSettings> = {
+  aspectRatio: 16 / 9,
+  autoPlay: true,
+  looping: false,
+  isLive: true,
+  allowFullScreen: true,
+  allowMuting: true,
+  allowedScreenSleep: false,
+  fullScreenByDefault: false,
+  showControls: true,
+  showControlsOnInitialize: true,
+  // The engine's message is for developers; the viewer gets the app's own text.
+  errorBuilder: () => <span style={{ color: ERROR_COLOR }}>{STREAM_ERROR_TEXT}</span>,
+  systemOverlaysAfterFullScreen: ['top', 'bottom'],
+  deviceOrientationsAfterFullScreen: ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'],
+};
+
+/** The volume an advertisement flag asks for: 0 while one is open, 1 otherwise, none for anything else. */
+export function volumeForAdFlag(ad1: unknown): number | undefined {
+  if (ad1 === true) return 0;
+  if (ad1 === false) return 1;
+  return undefined;
 }
+
+/** The stored stream address; a missing or non-text entry plays as an empty (refused) address. */
+export function storedChannel(box: Box): string {
+  const channel = box.get('channel');
+  return typeof channel === 'string' ? channel : '';
+}
+
+/**
+ * The long-lived state of the live player; its props are the configuration,
+ * replaced at every rebuild of the home screen. `box` is copied from the first
+ * configuration and never read from props again.
+ */
+export class _ChewieDemoState extends Component<ChewieDemoProps> {
+  readonly box: Box;
+  videoController: VideoController | undefined;
+  playerController: PlayerController | undefined;
+
+  constructor(props: ChewieDemoProps) {
+    super(props);
+    this.box = props.box;
+  }
+
+  // Controllers start network work, so they are made on mount rather than in
+  // the constructor: a render that React throws away must not leave a stream running.
+  override componentDidMount(): void {
+    this.init();
+    this.forceUpdate();
+  }
+
+  override componentDidUpdate(previous: ChewieDemoProps): void {
+    this.requestKeepAwake();
+    if (previous === this.props) return; // our own re-render, not a new configuration
+    const video = this.videoController;
+    if (!video) return;
+    const volume = volumeForAdFlag(this.box.get('ad1', false));
+    if (volume !== undefined) void video.setVolume(volume);
+    if (video.dataSource !== storedChannel(this.box)) {
+      this.release();
+      this.init();
+      this.forceUpdate();
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this.release();
+  }
+
+  init(): void {
+    this.videoController = new VideoController(storedChannel(this.box));
+    this.playerController = new PlayerController(this.videoController, PLAYER_SETTINGS);
+  }
+
+  override render(): ReactNode {
+    return (
+      <div style={{ padding: MARGIN_PX }}>
+        {this.playerController && <PlayerView controller={this.playerController} />}
+      </div>
+    );
+  }
+
+  private requestKeepAwake(): void {
+    if (this.playerController && !this.playerController.isFullScreen) void keepAwake.enable();
+  }
+
+  private release(): void {
+    void this.videoController?.dispose();
+    this.playerController?.dispose();
+    this.videoController = undefined;
+    this.playerController = undefined;
+  }
+}
+
+export const ChewieDemo = _ChewieDemoState;

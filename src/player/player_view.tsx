@@ -1,0 +1,281 @@
+// The player view: the video surface and the controls overlay in a box of the
+// player's aspect ratio, plus the full-screen page that opens above the whole
+// app while the player controller's full-screen flag is on.
+import { Component, createRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { keepAwake } from '../platform/keep_awake';
+import { systemUi } from '../platform/system_ui';
+import { ControlsState, browserTimers } from './controls_state';
+import { Icon } from './icons';
+import type { PlayerController } from './player_controller';
+import type { VideoController } from './video_controller';
+import './player.css';
+
+/** Accessible names of the bottom bar's controls, following their state. */
+export const CONTROL_NAMES = {
+  play: 'Oynat',
+  pause: 'Duraklat',
+  mute: 'Sesi kapat',
+  unmute: 'Sesi aç',
+  enterFullScreen: 'Tam ekran',
+  exitFullScreen: 'Tam ekrandan çık',
+} as const;
+
+export const LIVE_LABEL = 'LIVE';
+
+interface PlayerViewProps {
+  controller: PlayerController;
+}
+
+export class PlayerView extends Component<PlayerViewProps> {
+  private readonly changed = () => this.forceUpdate();
+
+  override componentDidMount(): void {
+    this.props.controller.addListener(this.changed);
+  }
+
+  override componentDidUpdate(previous: PlayerViewProps): void {
+    if (previous.controller === this.props.controller) return;
+    previous.controller.removeListener(this.changed);
+    this.props.controller.addListener(this.changed);
+  }
+
+  override componentWillUnmount(): void {
+    this.props.controller.removeListener(this.changed);
+  }
+
+  override render(): ReactNode {
+    const { controller } = this.props;
+    const fullScreen = controller.isFullScreen;
+    return (
+      <div className="zv-player">
+        {/* One video element, so only one surface: the full-screen page takes it while open. */}
+        <PlayerFrame controller={controller} showVideo={!fullScreen} />
+        {fullScreen && <FullScreenPage controller={controller} />}
+      </div>
+    );
+  }
+}
+
+/** The aspect-ratio box with the video centred in it and the overlay over it. */
+function PlayerFrame({ controller, showVideo }: { controller: PlayerController; showVideo: boolean }) {
+  return (
+    <div className="zv-frame" style={{ aspectRatio: controller.settings.aspectRatio }}>
+      {showVideo && <VideoSurface video={controller.videoController} />}
+      {/* A new controller starts a new overlay, with its own timers. */}
+      {controller.settings.showControls && <ControlsOverlay key={keyOf(controller)} controller={controller} />}
+    </div>
+  );
+}
+
+const keys = new WeakMap<object, number>();
+let nextKey = 0;
+function keyOf(value: object): number {
+  let key = keys.get(value);
+  if (key === undefined) keys.set(value, (key = nextKey++));
+  return key;
+}
+
+class VideoSurface extends Component<{ video: VideoController }> {
+  private readonly host = createRef<HTMLDivElement>();
+
+  override componentDidMount(): void {
+    this.attach();
+  }
+
+  override componentDidUpdate(previous: { video: VideoController }): void {
+    if (previous.video !== this.props.video) this.attach();
+  }
+
+  override render(): ReactNode {
+    return <div className="zv-surface" ref={this.host} />;
+  }
+
+  private attach(): void {
+    // Moving the element within one task keeps it playing.
+    this.host.current?.replaceChildren(this.props.video.element);
+  }
+}
+
+class ControlsOverlay extends Component<{ controller: PlayerController }> {
+  private readonly controls: ControlsState;
+  private readonly changed = () => this.forceUpdate();
+
+  constructor(props: { controller: PlayerController }) {
+    super(props);
+    const { controller } = props;
+    const video = controller.videoController;
+    this.controls = new ControlsState(
+      {
+        get value() {
+          return video.value;
+        },
+        play: () => video.play(),
+        pause: () => video.pause(),
+        seekTo: (seconds) => video.seekTo(seconds),
+        setVolume: (volume) => video.setVolume(volume),
+        toggleFullScreen: () => controller.toggleFullScreen(),
+      },
+      browserTimers,
+      this.changed,
+    );
+  }
+
+  override componentDidMount(): void {
+    const { controller } = this.props;
+    controller.videoController.addListener(this.changed);
+    this.controls.start(controller.settings.showControlsOnInitialize);
+  }
+
+  override componentWillUnmount(): void {
+    this.controls.stop();
+    this.props.controller.videoController.removeListener(this.changed);
+  }
+
+  override render(): ReactNode {
+    const { controller } = this.props;
+    const { settings } = controller;
+    const value = controller.videoController.value;
+    if (value.errorMessage !== undefined) {
+      return <div className="zv-error">{settings.errorBuilder?.(value.errorMessage)}</div>;
+    }
+    const controls = this.controls;
+    const shown = controls.visible;
+    const loading = (!value.playing && !value.initialized) || value.buffering;
+    const take = (action: () => void) => (event: MouseEvent) => {
+      event.stopPropagation();
+      action();
+    };
+    return (
+      <div
+        className="zv-overlay"
+        data-controls={shown ? 'shown' : 'hidden'}
+        onClick={() => controls.tapOverlay()}
+        onPointerMove={(event: PointerEvent) => event.pointerType === 'mouse' && controls.tapOverlay()}
+      >
+        {loading ? (
+          <div className="zv-video-area">
+            <ProgressRing />
+          </div>
+        ) : (
+          <div
+            className="zv-video-area"
+            data-testid="video-area"
+            style={{ pointerEvents: shown ? 'auto' : 'none' }}
+            onClick={take(() => controls.tapVideoArea())}
+          >
+            <div className="zv-centre-play" aria-hidden="true" style={{ opacity: value.playing ? 0 : 1 }}>
+              <Icon name="play" size={32} />
+            </div>
+          </div>
+        )}
+        <div className="zv-bar" style={{ opacity: shown ? 1 : 0, pointerEvents: shown ? 'auto' : 'none' }}>
+          <button
+            type="button"
+            className="zv-button"
+            aria-label={value.playing ? CONTROL_NAMES.pause : CONTROL_NAMES.play}
+            onClick={take(() => controls.playPause())}
+          >
+            <Icon name={value.playing ? 'pause' : 'play'} />
+          </button>
+          <span className="zv-live">{LIVE_LABEL}</span>
+          {settings.allowMuting && (
+            <button
+              type="button"
+              className="zv-button"
+              aria-label={value.volume > 0 ? CONTROL_NAMES.mute : CONTROL_NAMES.unmute}
+              onClick={take(() => controls.mute())}
+            >
+              <Icon name={value.volume > 0 ? 'volumeUp' : 'volumeOff'} />
+            </button>
+          )}
+          {settings.allowFullScreen && (
+            <button
+              type="button"
+              className="zv-button"
+              aria-label={controller.isFullScreen ? CONTROL_NAMES.exitFullScreen : CONTROL_NAMES.enterFullScreen}
+              onClick={take(() => controls.toggleFullScreen())}
+            >
+              <Icon name={controller.isFullScreen ? 'fullscreenExit' : 'fullscreen'} />
+            </button>
+          )}
+        </div>
+      </div>
+    );
+  }
+}
+
+function ProgressRing() {
+  return (
+    <svg className="zv-progress" role="progressbar" aria-label="Yükleniyor" width="36" height="36" viewBox="0 0 36 36">
+      <circle cx="18" cy="18" r="16" fill="none" stroke="currentColor" strokeWidth="4" strokeDasharray="75 101" />
+    </svg>
+  );
+}
+
+const FULL_SCREEN_ENTRY = 'zelvoraFullScreen';
+
+/**
+ * The page above the whole app while the full-screen flag is on. It owns
+ * everything that full screen changes outside the player (the browser's full
+ * screen, orientation, system bars, keep-screen-on, a history entry for the
+ * back action) and gives all of it back when it closes, however it closes.
+ */
+class FullScreenPage extends Component<{ controller: PlayerController }> {
+  private readonly root = createRef<HTMLDivElement>();
+  private enteredFullScreen = false;
+  private closed = false;
+  private leftByBack = false;
+  private stopWatchingFullScreen: (() => void) | undefined;
+
+  override componentDidMount(): void {
+    const root = this.root.current!;
+    window.addEventListener('popstate', this.backAction);
+    history.pushState({ [FULL_SCREEN_ENTRY]: true }, '');
+    this.stopWatchingFullScreen = systemUi.onFullScreenChange(this.fullScreenChanged);
+    void systemUi.hideSystemBars();
+    if (!this.props.controller.settings.allowedScreenSleep) void keepAwake.enable();
+    void systemUi.enterFullScreen(root).then((entered) => {
+      if (!entered || this.closed) return;
+      this.enteredFullScreen = true;
+      // Browsers grant the lock only to a document in full screen.
+      void systemUi.lockLandscape();
+    });
+  }
+
+  override componentWillUnmount(): void {
+    this.closed = true;
+    window.removeEventListener('popstate', this.backAction);
+    this.stopWatchingFullScreen?.();
+    void systemUi.exitFullScreen();
+    if (!this.leftByBack && (history.state as Record<string, unknown> | null)?.[FULL_SCREEN_ENTRY]) history.back();
+    const { settings } = this.props.controller;
+    if (!settings.allowedScreenSleep) void keepAwake.disable();
+    if (settings.systemOverlaysAfterFullScreen.length > 0) void systemUi.showSystemBars();
+    void systemUi.allowOrientations(settings.deviceOrientationsAfterFullScreen);
+  }
+
+  override render(): ReactNode {
+    return createPortal(
+      <div className="zv-fullscreen-page" ref={this.root} data-testid="full-screen-page">
+        <div
+          className="zv-fullscreen-player"
+          style={{ width: `min(100vw, calc(100vh * ${this.props.controller.settings.aspectRatio}))` }}
+        >
+          <PlayerFrame controller={this.props.controller} showVideo />
+        </div>
+      </div>,
+      document.body,
+    );
+  }
+
+  private readonly backAction = () => {
+    this.leftByBack = true;
+    this.props.controller.exitFullScreen();
+  };
+
+  // The Escape key, or the browser's own way out of full screen.
+  private readonly fullScreenChanged = () => {
+    if (this.enteredFullScreen && !systemUi.isFullScreen(this.root.current!)) this.props.controller.exitFullScreen();
+  };
+}

@@ -1,5 +1,8 @@
 // The store's public face. Platform entry points (node.ts, browser.ts) re-export it.
 export { QueloError } from './quelo_error';
+export { Quelo, QueloImpl, type OpenBoxOptions } from './quelo_impl';
+export { defaultCompactionStrategy, type CompactionStrategy } from './box/default_compaction_strategy';
+export { defaultKeyComparator, type KeyComparator } from './box/default_key_comparator';
 export type { Box, BoxBase, LazyBox, Key } from './box/box';
 export type { FileSystem, FileHandle, OpenMode } from './fs/file_system';
 export { TypeAdapter } from './registry/type_adapter';

@@ -1,5 +1,11 @@
 // The store in Node.js: boxes on the real file system.
+import { NodeFileSystem } from './fs/node_file_system';
+import { Quelo } from './quelo_impl';
+
 export * from './index';
+export { NodeFileSystem } from './fs/node_file_system';
+
+Quelo.useFileSystem(new NodeFileSystem());
 
 // Node's native CRC-32 is faster on long inputs; results are identical.
 import { crc32 as zlibCrc32 } from 'node:zlib';

@@ -1,0 +1,25 @@
+import type { Frame } from '../binary/frame';
+import type { Keystore } from '../box/keystore';
+import type { TypeRegistry } from '../registry/type_registry';
+
+/** The persistence of one box. */
+export interface StorageBackend {
+  /** The path of the box file. */
+  readonly path: string;
+  readonly supportsCompaction: boolean;
+  /** Loads the stored box into `keystore` (values, or only keys when `lazy`), without notifications. */
+  initialize(registry: TypeRegistry, keystore: Keystore, lazy: boolean): Promise<void>;
+  /**
+   * Writes the frames in list order after everything requested before; on
+   * success every frame has its `length` and `offset`. Writes complete in the
+   * order in which they were requested.
+   */
+  writeFrames(frames: Frame[]): Promise<void>;
+  /**
+   * Rewrites the store so that it holds only `frames`, iterated when the
+   * compaction's turn comes, and gives each of them its new offset.
+   */
+  compact(frames: Iterable<Frame>): Promise<void>;
+  /** Releases the store after all pending work. */
+  close(): Promise<void>;
+}

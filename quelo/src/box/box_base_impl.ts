@@ -1,0 +1,107 @@
+import { Frame } from '../binary/frame';
+import type { StorageBackend } from '../backend/storage_backend';
+import { QueloError } from '../quelo_error';
+import type { QueloImpl } from '../quelo_impl';
+import type { BoxBase, Key } from './box';
+import { ChangeNotifier } from './change_notifier';
+import type { CompactionStrategy } from './default_compaction_strategy';
+import type { KeyComparator } from './default_key_comparator';
+import { checkKey, MAX_INTEGER_KEY } from './key_limits';
+import { Keystore } from './keystore';
+
+/** Whether the backend has stored the batch: it gives every frame its offset only then. */
+export const isWritten = (frames: readonly Frame[]): boolean => frames[0].offset !== -1;
+
+export abstract class BoxBaseImpl<E> implements BoxBase<E> {
+  abstract readonly lazy: boolean;
+  readonly keystore: Keystore;
+  private _isOpen = true;
+
+  constructor(
+    readonly registry: QueloImpl,
+    readonly name: string,
+    keyComparator: KeyComparator | undefined,
+    readonly compactionStrategy: CompactionStrategy,
+    readonly backend: StorageBackend,
+  ) {
+    this.keystore = new Keystore(this, new ChangeNotifier(), keyComparator);
+  }
+
+  get isOpen(): boolean {
+    return this._isOpen;
+  }
+
+  get path(): string {
+    return this.backend.path;
+  }
+
+  get length(): number {
+    this.checkOpen();
+    return this.keystore.length;
+  }
+
+  checkOpen(): void {
+    if (!this._isOpen) throw new QueloError('Box has already been closed.');
+  }
+
+  initialize(): Promise<void> {
+    return this.backend.initialize(this.registry, this.keystore, this.lazy);
+  }
+
+  async add(value: E): Promise<number> {
+    this.checkOpen();
+    const key = this.keystore.autoIncrement();
+    if (key > MAX_INTEGER_KEY) {
+      throw new QueloError(`Cannot add: the next auto-increment key ${key} is above the largest integer key ${MAX_INTEGER_KEY}.`);
+    }
+    await this.putFrames([new Frame(key, value)]);
+    return key;
+  }
+
+  async put(key: Key, value: E): Promise<void> {
+    this.checkOpen();
+    checkKey(key);
+    return this.putFrames([new Frame(key, value)]);
+  }
+
+  async putAll(entries: Map<Key, E> | Record<string, E>): Promise<void> {
+    this.checkOpen();
+    const frames: Frame[] = [];
+    const pairs = entries instanceof Map ? entries.entries() : Object.entries(entries);
+    for (const [key, value] of pairs) {
+      checkKey(key);
+      frames.push(new Frame(key, value));
+    }
+    return this.putFrames(frames);
+  }
+
+  /** Writes a batch of checked put frames. */
+  protected abstract putFrames(frames: Frame[]): Promise<void>;
+
+  /**
+   * The frames a compaction keeps: for every key the last frame that reached
+   * the file. Iterated only when the compaction's turn comes, after every
+   * write requested before it.
+   */
+  protected abstract compactionFrames(): Iterable<Frame>;
+
+  async performCompactionIfNeeded(): Promise<void> {
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
+  }
+
+  async compact(): Promise<void> {
+    this.checkOpen();
+    if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
+    await this.backend.compact(this.compactionFrames());
+    this.keystore.resetDeletedEntries();
+  }
+
+  async close(): Promise<void> {
+    if (!this._isOpen) return;
+    this._isOpen = false;
+    await this.keystore.close();
+    // After `init` the registry may hold a newer box of the same name.
+    if (this.registry.getBoxWithoutCheckInternal(this.name) === this) this.registry.unregisterBox(this.name);
+    await this.backend.close();
+  }
+}

@@ -1,0 +1,152 @@
+// The file-system layer on Node's `fs`.
+//
+// The operations are served with synchronous calls behind the layer's
+// promises: each one is short (a local open, a pwrite of one batch), and an
+// awaited asynchronous file write costs several times more than the write
+// itself, which would dominate every awaited put. Handles keep their own
+// position and use positional reads and writes, so no call depends on the
+// kernel's file offset.
+import * as fs from 'node:fs';
+import { createRequire } from 'node:module';
+import * as path from 'node:path';
+import type { FileHandle, FileSystem, OpenMode } from './file_system';
+
+interface FsExt {
+  flockSync(fd: number, flags: 'exnb'): void;
+}
+
+let fsExt: FsExt | undefined;
+function flockExclusiveNonBlocking(fd: number): void {
+  // A native CommonJS addon: loaded on first lock, so that importing the store
+  // does not need it until a box is opened.
+  fsExt ??= createRequire(import.meta.url)('fs-ext') as FsExt;
+  fsExt.flockSync(fd, 'exnb');
+}
+
+const OPEN_FLAGS: Record<OpenMode, number> = {
+  read: fs.constants.O_RDONLY,
+  write: fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_TRUNC,
+  // Not O_APPEND: the store must be able to write at a position it chose (the
+  // end of the valid data after a repair or a failed write).
+  append: fs.constants.O_WRONLY | fs.constants.O_CREAT,
+};
+
+class NodeFileHandle implements FileHandle {
+  private fd: number | undefined;
+  private position: number;
+
+  constructor(
+    private readonly filePath: string,
+    fd: number,
+    position: number,
+  ) {
+    this.fd = fd;
+    this.position = position;
+  }
+
+  private get openFd(): number {
+    if (this.fd === undefined) {
+      throw Object.assign(new Error(`EBADF: file handle already closed, ${this.filePath}`), { code: 'EBADF' });
+    }
+    return this.fd;
+  }
+
+  async read(buffer: Uint8Array, start: number): Promise<number> {
+    const count = fs.readSync(this.openFd, buffer, start, buffer.length - start, this.position);
+    this.position += count;
+    return count;
+  }
+
+  async write(bytes: Uint8Array): Promise<void> {
+    const fd = this.openFd;
+    let written = 0;
+    while (written < bytes.length) {
+      written += fs.writeSync(fd, bytes, written, bytes.length - written, this.position + written);
+    }
+    this.position += written;
+  }
+
+  async setPosition(position: number): Promise<void> {
+    this.openFd;
+    this.position = position;
+  }
+
+  async length(): Promise<number> {
+    return fs.fstatSync(this.openFd).size;
+  }
+
+  async truncate(length: number): Promise<void> {
+    fs.ftruncateSync(this.openFd, length);
+  }
+
+  async lock(): Promise<void> {
+    try {
+      flockExclusiveNonBlocking(this.openFd);
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      if (code === 'EAGAIN' || code === 'EWOULDBLOCK') {
+        throw Object.assign(new Error(`${code}: file is locked by another process, ${this.filePath}`), { code });
+      }
+      throw error;
+    }
+  }
+
+  async flush(): Promise<void> {
+    fs.fdatasyncSync(this.openFd);
+  }
+
+  async close(): Promise<void> {
+    const fd = this.openFd;
+    this.fd = undefined;
+    fs.closeSync(fd);
+  }
+}
+
+export class NodeFileSystem implements FileSystem {
+  readonly separator = path.sep;
+
+  async dirExists(dirPath: string): Promise<boolean> {
+    try {
+      return fs.statSync(dirPath).isDirectory();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
+  async createDir(dirPath: string): Promise<void> {
+    fs.mkdirSync(dirPath, { recursive: true });
+  }
+
+  async fileExists(filePath: string): Promise<boolean> {
+    try {
+      return fs.statSync(filePath).isFile();
+    } catch (error) {
+      if ((error as { code?: string }).code === 'ENOENT') return false;
+      throw error;
+    }
+  }
+
+  async createFile(filePath: string): Promise<void> {
+    fs.closeSync(fs.openSync(filePath, 'w'));
+  }
+
+  async deleteFile(filePath: string): Promise<void> {
+    fs.unlinkSync(filePath);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    fs.renameSync(from, to);
+  }
+
+  async readFile(filePath: string): Promise<Uint8Array> {
+    const bytes = fs.readFileSync(filePath);
+    return new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  async open(filePath: string, mode: OpenMode): Promise<FileHandle> {
+    const fd = fs.openSync(filePath, OPEN_FLAGS[mode], 0o666);
+    const position = mode === 'append' ? fs.fstatSync(fd).size : 0;
+    return new NodeFileHandle(filePath, fd, position);
+  }
+}

@@ -1,0 +1,66 @@
+import type { FileHandle } from '../fs/file_system';
+
+const INITIAL_BUFFER_SIZE = 64000;
+
+/** Reads forward through an open file in chunks. */
+export class BufferedFileReader {
+  private buffer: Uint8Array;
+  private bufferSize = 0;
+  private bufferOffset = 0;
+  private fileOffset = 0;
+
+  constructor(
+    private readonly file: FileHandle,
+    bufferSize = INITIAL_BUFFER_SIZE,
+  ) {
+    this.buffer = new Uint8Array(bufferSize);
+  }
+
+  get remainingInBuffer(): number {
+    return this.bufferSize - this.bufferOffset;
+  }
+
+  /** The file position of the next unconsumed byte. */
+  get offset(): number {
+    return this.fileOffset - this.remainingInBuffer;
+  }
+
+  /** Makes at least `count` bytes available if the file has them; resolves with the bytes buffered. */
+  async loadBytes(count: number): Promise<number> {
+    const remaining = this.remainingInBuffer;
+    if (remaining >= count) return remaining;
+    if (this.buffer.length < count) {
+      const grown = new Uint8Array(count);
+      grown.set(this.buffer.subarray(this.bufferOffset, this.bufferSize));
+      this.buffer = grown;
+    } else {
+      this.buffer.copyWithin(0, this.bufferOffset, this.bufferSize);
+    }
+    this.bufferOffset = 0;
+    this.bufferSize = remaining;
+    // One read may return less than asked for before the end of the file.
+    let read: number;
+    do {
+      read = await this.file.read(this.buffer, this.bufferSize);
+      this.bufferSize += read;
+      this.fileOffset += read;
+    } while (read > 0 && this.bufferSize < count);
+    return this.bufferSize;
+  }
+
+  skip(count: number): void {
+    this.bufferOffset += count;
+  }
+
+  /** The next `count` buffered bytes, without consuming them. */
+  peekBytes(count: number): Uint8Array {
+    return this.buffer.subarray(this.bufferOffset, this.bufferOffset + count);
+  }
+
+  /** The next `count` buffered bytes, consumed; a view, valid until the next load. */
+  viewBytes(count: number): Uint8Array {
+    const view = this.peekBytes(count);
+    this.bufferOffset += count;
+    return view;
+  }
+}

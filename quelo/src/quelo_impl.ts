@@ -1,0 +1,130 @@
+import { BigIntAdapter } from './adapters/big_int_adapter';
+import { DateTimeAdapter } from './adapters/date_time_adapter';
+import { BackendManager } from './backend/vm/backend_manager';
+import type { StorageBackend } from './backend/storage_backend';
+import type { Box, LazyBox } from './box/box';
+import type { BoxBaseImpl } from './box/box_base_impl';
+import { BoxImpl } from './box/box_impl';
+import { defaultCompactionStrategy, type CompactionStrategy } from './box/default_compaction_strategy';
+import type { KeyComparator } from './box/default_key_comparator';
+import { LazyBoxImpl } from './box/lazy_box_impl';
+import type { QueloCipher } from './crypto/quelo_cipher';
+import type { FileSystem } from './fs/file_system';
+import { QueloError } from './quelo_error';
+import { TypeRegistryImpl } from './registry/type_registry_impl';
+
+export interface OpenBoxOptions {
+  /** Consulted after every write batch; `defaultCompactionStrategy` when absent. */
+  compactionStrategy?: CompactionStrategy;
+  /** The key order of the box; integers before strings when absent. */
+  keyComparator?: KeyComparator;
+}
+
+type AnyBox = BoxBaseImpl<unknown>;
+
+// Values are not typed at run time, so every box holds values of any kind and
+// the already-open message names it so.
+const VALUE_TYPE_NAME = 'dynamic';
+
+/** The registry of open boxes; also the type registry their values are coded with. */
+export class QueloImpl extends TypeRegistryImpl {
+  private readonly boxes = new Map<string, AnyBox>();
+  private readonly openingBoxes = new Map<string, Promise<AnyBox>>();
+  private manager: BackendManager | undefined;
+  private homePath: string | undefined;
+
+  constructor() {
+    super();
+    this.registerAdapter(new DateTimeAdapter(), true);
+    this.registerAdapter(new BigIntAdapter(), true);
+  }
+
+  /** The file system that box files are kept on; the platform entry point sets it. */
+  useFileSystem(fs: FileSystem): void {
+    this.manager = new BackendManager(fs);
+  }
+
+  /** Points the store at `path`; boxes opened before stay open but are forgotten. */
+  init(path: string): void {
+    this.homePath = path;
+    this.boxes.clear();
+  }
+
+  openBox<E = unknown>(name: string, options: OpenBoxOptions = {}): Promise<Box<E>> {
+    return this._openBox(name, false, options) as Promise<BoxImpl<E>>;
+  }
+
+  /** Opens a box that keeps only its keys in memory. */
+  openLazyBox<E = unknown>(name: string, options: OpenBoxOptions = {}): Promise<LazyBox<E>> {
+    return this._openBox(name, true, options) as Promise<LazyBoxImpl<E>>;
+  }
+
+  private async _openBox(name: string, lazy: boolean, options: OpenBoxOptions, cipher?: QueloCipher): Promise<AnyBox> {
+    name = name.toLowerCase();
+    if (this.isBoxOpen(name)) return this._getBoxInternal(name, lazy);
+    const opening = this.openingBoxes.get(name);
+    if (opening) {
+      await opening;
+      return this._getBoxInternal(name, lazy);
+    }
+    const open = this.createBox(name, lazy, options, cipher);
+    this.openingBoxes.set(name, open);
+    try {
+      return await open;
+    } finally {
+      if (this.openingBoxes.get(name) === open) this.openingBoxes.delete(name);
+    }
+  }
+
+  private async createBox(name: string, lazy: boolean, options: OpenBoxOptions, cipher?: QueloCipher): Promise<AnyBox> {
+    if (!this.manager) throw new QueloError('No file system: import the store through its platform entry point.');
+    const backend: StorageBackend = await this.manager.open(name, this.homePath, true, cipher);
+    const strategy = options.compactionStrategy ?? defaultCompactionStrategy;
+    const box = lazy
+      ? new LazyBoxImpl(this, name, options.keyComparator, strategy, backend)
+      : new BoxImpl(this, name, options.keyComparator, strategy, backend);
+    // A failed initialize releases the backend's handles itself.
+    await box.initialize();
+    this.boxes.set(name, box);
+    return box;
+  }
+
+  box<E = unknown>(name: string): Box<E> {
+    return this._getBoxInternal(name, false) as BoxImpl<E>;
+  }
+
+  lazyBox<E = unknown>(name: string): LazyBox<E> {
+    return this._getBoxInternal(name, true) as LazyBoxImpl<E>;
+  }
+
+  private _getBoxInternal(name: string, lazy: boolean): AnyBox {
+    name = name.toLowerCase();
+    const box = this.boxes.get(name);
+    if (!box) throw new QueloError('Box not found. Did you forget to call Quelo.openBox()?');
+    if (box.lazy === lazy) return box;
+    const typeName = `${box.lazy ? 'LazyBox<' : 'Box<'}${VALUE_TYPE_NAME}>`;
+    throw new QueloError(`The box "${name}" is already open and of type ${typeName}.`);
+  }
+
+  isBoxOpen(name: string): boolean {
+    return this.boxes.has(name.toLowerCase());
+  }
+
+  /** Closes every open box; fails if any close fails. */
+  async close(): Promise<void> {
+    await Promise.all(Array.from(this.boxes.values(), (box) => box.close()));
+  }
+
+  unregisterBox(name: string): void {
+    name = name.toLowerCase();
+    this.openingBoxes.delete(name);
+    this.boxes.delete(name);
+  }
+
+  getBoxWithoutCheckInternal(name: string): AnyBox | undefined {
+    return this.boxes.get(name.toLowerCase());
+  }
+}
+
+/** The one store registry of the process. */
+export const Quelo = new QueloImpl();

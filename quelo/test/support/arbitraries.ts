@@ -1,0 +1,86 @@
+// Generators of codec values and box keys for property tests, with the value
+// each one must read back as.
+import fc from 'fast-check';
+import type { Key } from '../../src/box/box';
+import { BoolList, DoubleList, IntList, QueloDouble, StringList } from '../../src/values';
+
+/** A value to store and the value the decoder must return for it. */
+export interface Sample {
+  value: unknown;
+  expected: unknown;
+}
+
+const same = (value: unknown): Sample => ({ value, expected: value });
+
+/** Integers the float64 field holds exactly, and integral doubles far beyond 2^53 (also exact). */
+const integer = fc.oneof(
+  fc.maxSafeInteger(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }).filter(Number.isInteger),
+);
+
+/** Doubles that stay plain numbers: fractional values, NaN and the infinities. */
+const fractionalDouble = fc.double().filter((d) => !Number.isInteger(d));
+
+/** Well-formed text across the whole of Unicode (astral characters too); lone surrogates cannot be UTF-8. */
+const text = fc.string({ unit: 'binary', maxLength: 40 });
+
+function typedList<T>(of: (items: T[]) => unknown[], element: fc.Arbitrary<T>): fc.Arbitrary<Sample> {
+  return fc.array(element, { maxLength: 12 }).map((items) => same(of(items)));
+}
+
+/** A typed list with a null in it is stored as a generic list and reads back as a plain array. */
+function typedListWithNull<T>(of: (items: (T | null)[]) => unknown[], element: fc.Arbitrary<T>): fc.Arbitrary<Sample> {
+  return fc
+    .tuple(fc.array(element, { maxLength: 6 }), fc.nat(6))
+    .map(([items, at]) => {
+      const withNull: (T | null)[] = [...items];
+      withNull.splice(Math.min(at, items.length), 0, null);
+      return { value: of(withNull), expected: [...withNull] };
+    });
+}
+
+const leaf: fc.Arbitrary<Sample> = fc.oneof(
+  fc.constant(same(null)),
+  integer.map(same),
+  fractionalDouble.map(same),
+  // An integral double keeps its kind; a fractional one wrapped in QueloDouble reads back as a plain number.
+  integer.map((d) => same(new QueloDouble(d))),
+  fractionalDouble.map((d) => ({ value: new QueloDouble(d), expected: d })),
+  fc.boolean().map(same),
+  text.map(same),
+  fc.uint8Array({ maxLength: 40 }).map(same),
+  fc.date({ noInvalidDate: true }).map(same),
+  fc.bigInt({ min: -(10n ** 120n), max: 10n ** 120n }).map(same),
+  typedList((items) => IntList.from(items), fc.maxSafeInteger()),
+  typedList((items) => DoubleList.from(items), fc.double()),
+  typedList((items) => BoolList.from(items), fc.boolean()),
+  typedList((items) => StringList.from(items), text),
+  typedListWithNull((items) => IntList.from(items), fc.maxSafeInteger()),
+  typedListWithNull((items) => StringList.from(items), text),
+);
+
+/** Map keys are compared by identity once read back, so they are primitives. */
+const mapKey: fc.Arbitrary<unknown> = fc.oneof(fc.constant(null), fc.maxSafeInteger(), fractionalDouble, fc.boolean(), text);
+
+/** Values of every kind the codec knows, nested in generic lists and maps. */
+export const sampleValue: fc.Arbitrary<Sample> = fc.letrec<{ value: Sample }>((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    leaf,
+    fc.array(tie('value'), { maxLength: 5 }).map((items) => ({
+      value: items.map((s) => s.value),
+      expected: items.map((s) => s.expected),
+    })),
+    fc.array(fc.tuple(mapKey, tie('value')), { maxLength: 5 }).map((pairs) => ({
+      // A repeated key keeps its last value on both sides.
+      value: new Map(pairs.map(([k, s]) => [k, s.value])),
+      expected: new Map(pairs.map(([k, s]) => [k, s.expected])),
+    })),
+  ),
+})).value;
+
+/** Keys across the whole key range: integers 0 to 2^32 − 1 and strings of up to 255 one-byte characters. */
+export const boxKey: fc.Arbitrary<Key> = fc.oneof(
+  fc.integer({ min: 0, max: 0xffffffff }),
+  fc.string({ unit: fc.integer({ min: 0, max: 255 }).map((c) => String.fromCharCode(c)), maxLength: 255 }),
+);

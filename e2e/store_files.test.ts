@@ -2,7 +2,7 @@
 // real Chromium through the store test page.
 import { describe, expect, test } from 'vitest';
 import { openContext } from './harness';
-import { openStorePage, reloadStorePage } from './store_helpers';
+import { openStorePage } from './store_helpers';
 
 describe('files in the private file system', () => {
   test('directories, files, modes and shared handles behave like files on disk', async () => {

@@ -9,9 +9,4 @@ export async function openStorePage(page: Page): Promise<void> {
   await page.waitForFunction(() => document.body.dataset.ready === 'true');
 }
 
-export async function reloadStorePage(page: Page): Promise<void> {
-  await page.reload();
-  await page.waitForFunction(() => document.body.dataset.ready === 'true');
-}
-
 export type { StorePage };

@@ -1,6 +1,6 @@
 // Exposes the browser store to the browser tests and benchmarks, which drive it
 // through `window.storePage` from `page.evaluate`.
-import { documentsDirectory, opfsFileSystem, type FileSystem } from 'quelo';
+import { documentsDirectory, opfsFileSystem, type FileHandle, type FileSystem } from 'quelo';
 
 /** Files as the page itself sees them, bypassing the store's worker. */
 async function entry(path: string, create: boolean): Promise<FileSystemFileHandle> {
@@ -14,6 +14,25 @@ async function entry(path: string, create: boolean): Promise<FileSystemFileHandl
 const storePage = {
   fs: opfsFileSystem as FileSystem,
   documentsDirectory,
+  held: [] as FileHandle[],
+
+  /** Opens a box's files the way the store does, box file handles first, then the lock; resolves with "open" or the error. */
+  async holdFiles(box: string): Promise<string> {
+    try {
+      await opfsFileSystem.createDir(box.slice(0, box.lastIndexOf('/')));
+      const handles = [await opfsFileSystem.open(`${box}.quelo`, 'append'), await opfsFileSystem.open(`${box}.quelo`, 'read')];
+      const lock = await opfsFileSystem.open(`${box}.lock`, 'write');
+      storePage.held.push(...handles, lock);
+      await lock.lock();
+      return 'open';
+    } catch (error) {
+      return `${(error as Error).name}: ${(error as Error).message}`;
+    }
+  },
+
+  async releaseFiles(): Promise<void> {
+    for (const handle of storePage.held.splice(0)) await handle.close();
+  },
 
   /** The bytes of a file of the private file system, read without the worker. */
   async rawBytes(path: string): Promise<number[]> {
@@ -55,4 +74,8 @@ declare global {
 }
 
 window.storePage = storePage;
+
+// `?hold=<box path>` opens the box's files as soon as the page starts, as the app does.
+const hold = new URLSearchParams(location.search).get('hold');
+if (hold) document.body.dataset.hold = await storePage.holdFiles(hold);
 document.body.dataset.ready = 'true';

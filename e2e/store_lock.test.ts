@@ -1,0 +1,93 @@
+// The exclusive lock of a box across pages of one origin, on reload, and the
+// error where the browser offers no private file system.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseURL, openContext } from './harness';
+import { STORE_PAGE, openStorePage } from './store_helpers';
+
+const BOX = 'documents/favorites';
+
+const holdBox = (page: Page) => page.evaluate((box) => window.storePage.holdFiles(box), BOX);
+const releaseBox = (page: Page) => page.evaluate(() => window.storePage.releaseFiles());
+
+const IN_USE = `NoModificationAllowedError: ${BOX}.quelo is in use by another tab or window of this app.`;
+
+describe('the lock of a box', () => {
+  test('a second page cannot open the box while the first holds it, and can once it has closed it', async () => {
+    const { page, newPage } = await openContext();
+    await openStorePage(page);
+    const second = await newPage();
+    await openStorePage(second);
+    expect(await holdBox(page)).toBe('open');
+    expect(await holdBox(second)).toBe(IN_USE);
+    // Not even the lock file alone, nor taking the lock on it, gets past the holder.
+    const sideways = await second.evaluate(async (box) => {
+      const { fs } = window.storePage;
+      return Promise.all([
+        fs.deleteFile(`${box}.lock`).then(() => 'deleted', (error: Error) => error.message),
+        fs.rename(`${box}.quelo`, `${box}.queloc`).then(() => 'renamed', (error: Error) => error.message),
+      ]);
+    }, BOX);
+    expect(sideways).toEqual([`${BOX}.lock is in use by another tab or window of this app.`, `${BOX}.quelo is in use by another tab or window of this app.`]);
+
+    await releaseBox(page);
+    expect(await holdBox(second)).toBe('open');
+    expect(await holdBox(page)).toBe(IN_USE);
+
+    // Closing the holding page without closing its files frees the box as well.
+    await second.close();
+    await expect.poll(() => holdBox(page), { timeout: 10_000, interval: 100 }).toBe('open');
+  });
+
+  test('a page that holds the box open gets it back on every one of twenty reloads', async () => {
+    const { page } = await openContext();
+    await page.goto(`${STORE_PAGE}?hold=${BOX}`);
+    const outcomes: (string | undefined)[] = [];
+    for (let reload = 0; reload <= 20; reload++) {
+      if (reload > 0) await page.reload();
+      await page.waitForFunction(() => document.body.dataset.ready === 'true');
+      outcomes.push(await page.evaluate(() => document.body.dataset.hold));
+    }
+    expect(outcomes).toEqual(Array(21).fill('open'));
+  });
+});
+
+describe('where the browser offers no private file system', () => {
+  const NO_OPFS = 'The app cannot store data: this browser has no private file system. A current Chrome or Android WebView is needed.';
+  const NO_LOCKS = 'The app cannot store data: this browser has no Web Locks. A current Chrome or Android WebView is needed.';
+  const INSECURE =
+    'The app cannot store data: its page was not opened over a secure connection (https or localhost), so the browser offers it no private file system.';
+
+  test.each([
+    ['an old browser without the private file system', `Object.defineProperty(navigator, 'storage', { value: undefined })`, NO_OPFS],
+    ['an old browser without Web Locks', `Object.defineProperty(navigator, 'locks', { value: undefined })`, NO_LOCKS],
+  ])('%s: the documents directory fails with a clear error', async (_, removal, message) => {
+    const { page } = await openContext();
+    await page.addInitScript(removal);
+    await openStorePage(page);
+    const outcome = await page.evaluate(() => window.storePage.documentsDirectory().then(String, (error: Error) => error.message));
+    expect(outcome).toBe(message);
+  });
+
+  test('a page on an insecure origin: the documents directory and every file operation fail with a clear error', async () => {
+    const { context, page } = await openContext();
+    // A hostname that is not loopback makes plain http insecure; its requests are served by the demo server.
+    await context.route('http://zelvora.test/**', async (route) => {
+      const url = new URL(route.request().url());
+      await route.fulfill({ response: await route.fetch({ url: new URL(url.pathname + url.search, baseURL).href }) });
+    });
+    await page.goto(`http://zelvora.test${STORE_PAGE}`);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    expect(await page.evaluate(() => isSecureContext)).toBe(false);
+    const outcomes = await page.evaluate(() =>
+      Promise.all([window.storePage.documentsDirectory(), window.storePage.fs.open('documents/favorites.quelo', 'append')].map((p) => p.then(String, (error: Error) => error.message))),
+    );
+    expect(outcomes).toEqual([INSECURE, INSECURE]);
+  });
+
+  test('on a secure page the documents directory is the fixed one', async () => {
+    const { page } = await openContext();
+    await openStorePage(page);
+    expect(await page.evaluate(() => window.storePage.documentsDirectory())).toBe('documents');
+  });
+});

@@ -1,0 +1,95 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { defaultKeyComparator } from '../../src/box/default_key_comparator';
+import { IndexableSkipList, type SkipListNode } from '../../src/util/indexable_skip_list';
+
+type List = IndexableSkipList<number, string>;
+
+/** Checks order, length, height and every width against positions counted on level 0. */
+function expectIntact(list: List, expectedKeys: number[]): void {
+  const position = new Map<SkipListNode<number, string>, number>();
+  const keys: number[] = [];
+  for (let node = list.head.next[0]; node !== null; node = node.next[0]) {
+    keys.push(node.key);
+    position.set(node, keys.length);
+    expect(node.width[0]).toBe(1);
+    expect(node.next.length).toBeLessThanOrEqual(list.height);
+  }
+  expect(keys).toEqual(expectedKeys);
+  expect(list.length).toBe(expectedKeys.length);
+  expect([...list.values()]).toEqual(expectedKeys.map(String));
+
+  for (let level = 0; level < list.head.next.length; level++) {
+    if (level >= list.height) {
+      expect(list.head.next[level]).toBeNull();
+      continue;
+    }
+    let previous = 0;
+    let reached = 0;
+    for (let node = list.head.next[level]; node !== null; node = node.next[level]) {
+      const here = position.get(node)!;
+      expect(node.width[level], `width of ${node.key} on level ${level}`).toBe(here - previous);
+      previous = here;
+      reached++;
+    }
+    // Every node that has this level is linked into it.
+    expect(reached).toBe([...position.keys()].filter((node) => node.next.length > level).length);
+  }
+}
+
+describe('IndexableSkipList', () => {
+  it('stays ordered with exact widths through random inserts and deletes', () => {
+    fc.assert(
+      fc.property(
+        fc.array(fc.tuple(fc.boolean(), fc.integer({ min: 0, max: 300 })), { maxLength: 600 }),
+        (operations) => {
+          const list: List = new IndexableSkipList(defaultKeyComparator);
+          const model = new Map<number, string>();
+          for (const [insert, key] of operations) {
+            if (insert) {
+              expect(list.insert(key, String(key))).toBe(model.get(key));
+              model.set(key, String(key));
+            } else {
+              expect(list.delete(key)).toBe(model.get(key));
+              model.delete(key);
+            }
+          }
+          expectIntact(list, [...model.keys()].sort((a, b) => a - b));
+          for (let key = 0; key <= 300; key++) expect(list.get(key)).toBe(model.get(key));
+        },
+      ),
+      { numRuns: 200 },
+    );
+  });
+
+  it('keeps widths exact for 10,000 ascending keys with every second one deleted', () => {
+    const list: List = new IndexableSkipList(defaultKeyComparator);
+    for (let key = 0; key < 10_000; key++) list.insert(key, String(key));
+    for (let key = 0; key < 10_000; key += 2) list.delete(key);
+    expectIntact(list, Array.from({ length: 5000 }, (_, i) => 2 * i + 1));
+  });
+
+  it('works normally after being emptied, whatever height is left', () => {
+    const list: List = new IndexableSkipList(defaultKeyComparator);
+    for (let key = 0; key < 2000; key++) list.insert(key, String(key));
+    for (let key = 1999; key >= 0; key--) list.delete(key);
+    expectIntact(list, []);
+    expect(list.get(5)).toBeUndefined();
+    expect(list.delete(5)).toBeUndefined();
+    for (const key of [9, 3, 6]) list.insert(key, String(key));
+    expectIntact(list, [3, 6, 9]);
+  });
+
+  it('replaces the value of an equal key without adding a node', () => {
+    const list: List = new IndexableSkipList(defaultKeyComparator);
+    list.insert(1, 'a');
+    expect(list.insert(1, 'b')).toBe('a');
+    expect([list.length, list.get(1)]).toEqual([1, 'b']);
+  });
+
+  it('orders by the comparator it is given', () => {
+    const list = new IndexableSkipList<number, number>((a, b) => b - a);
+    for (const key of [2, 9, 4]) list.insert(key, key);
+    expect([...list.values()]).toEqual([9, 4, 2]);
+  });
+});

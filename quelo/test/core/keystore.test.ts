@@ -1,0 +1,239 @@
+import { describe, expect, it } from 'vitest';
+import { Frame } from '../../src/binary/frame';
+import type { Key } from '../../src/box/box';
+import { BoxEvent } from '../../src/box/box_event';
+import { ChangeNotifier } from '../../src/box/change_notifier';
+import { Keystore } from '../../src/box/keystore';
+import { QueloObject } from '../../src/object/quelo_object';
+
+const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function setup() {
+  const notifier = new ChangeNotifier();
+  const keystore = new Keystore('box', notifier);
+  const events: BoxEvent[] = [];
+  notifier.watch((event) => events.push(event));
+  /** The events delivered since the last call. */
+  const delivered = async () => {
+    await tick();
+    return events.splice(0).map((e) => (e.deleted ? [e.key] : [e.key, e.value]));
+  };
+  const value = (key: Key) => keystore.get(key)?.value;
+  return { keystore, notifier, delivered, value };
+}
+
+describe('Keystore', () => {
+  it('orders integer keys before strings, strings by code units', () => {
+    const { keystore } = setup();
+    for (const key of ['a', 10, '10', 2, '9']) keystore.insert(new Frame(key, null));
+    expect([...keystore.frames].map((f) => f.key)).toEqual([2, 10, '10', '9', 'a']);
+  });
+
+  it('counts obsolete frames: replacing and deleting add one, new and absent keys none', async () => {
+    const { keystore, delivered } = setup();
+    const steps: [Frame, number, number][] = [
+      [new Frame('k', 1), 1, 0],
+      [new Frame('k', 2), 1, 1],
+      [Frame.deleted('k'), 0, 2],
+      [Frame.deleted('k'), 0, 2],
+    ];
+    for (const [frame, length, deletedEntries] of steps) {
+      keystore.insert(frame);
+      expect([keystore.length, keystore.deletedEntries]).toEqual([length, deletedEntries]);
+    }
+    expect(await delivered()).toEqual([['k', 1], ['k', 2], ['k']]);
+    keystore.resetDeletedEntries();
+    expect(keystore.deletedEntries).toBe(0);
+  });
+
+  it('inserts without events when asked, as a box is loaded', async () => {
+    const { keystore, delivered } = setup();
+    keystore.insert(new Frame('k', 1), false);
+    expect(keystore.insert(new Frame('k', 2), false)?.value).toBe(1);
+    expect(await delivered()).toEqual([]);
+    expect(keystore.deletedEntries).toBe(1);
+  });
+
+  it('hands out auto-increment keys above every integer key seen', () => {
+    const { keystore } = setup();
+    expect([keystore.autoIncrement(), keystore.autoIncrement()]).toEqual([0, 1]);
+    keystore.insert(new Frame(10, 'x'));
+    keystore.insert(new Frame(5, 'x'));
+    keystore.insert(new Frame('99', 'x'));
+    expect(keystore.autoIncrement()).toBe(11);
+    keystore.updateAutoIncrement(20);
+    keystore.updateAutoIncrement(3);
+    keystore.insert(Frame.deleted(10));
+    expect(keystore.autoIncrement()).toBe(21);
+  });
+
+  it('does not lower the auto-increment counter when a transaction is cancelled', () => {
+    const { keystore } = setup();
+    keystore.beginTransaction([new Frame(7, 'x')]);
+    keystore.cancelTransaction();
+    expect([keystore.containsKey(7), keystore.autoIncrement()]).toEqual([false, 8]);
+  });
+
+  it('queues nothing for a batch that only deletes absent keys, or an empty one', async () => {
+    const { keystore, delivered } = setup();
+    expect(keystore.beginTransaction([Frame.deleted('x'), Frame.deleted(1)])).toBe(false);
+    expect(keystore.beginTransaction([])).toBe(false);
+    expect(keystore.transactions).toHaveLength(0);
+    expect(await delivered()).toEqual([]);
+  });
+
+  it('applies a batch at once and keeps it on commit', async () => {
+    const { keystore, delivered, value } = setup();
+    keystore.insert(new Frame('a', 0), false);
+    expect(keystore.beginTransaction([new Frame('a', 1), new Frame('b', 2), Frame.deleted('missing')])).toBe(true);
+    expect([value('a'), value('b')]).toEqual([1, 2]);
+    expect(keystore.transactions[0].addedKeys).toEqual(['a', 'b']);
+    expect(keystore.transactions[0].replacedFrames.get('a')?.value).toBe(0);
+    keystore.commitTransaction();
+    expect(keystore.transactions).toHaveLength(0);
+    expect([value('a'), value('b')]).toEqual([1, 2]);
+    expect(await delivered()).toEqual([['a', 1], ['b', 2]]);
+  });
+
+  it('undoes a cancelled batch with one event per key', async () => {
+    const { keystore, delivered, value } = setup();
+    keystore.insert(new Frame('c', 1), false);
+    keystore.insert(new Frame('e', 5), false);
+    keystore.beginTransaction([new Frame('c', 2), new Frame('d', 3), Frame.deleted('e')]);
+    expect(await delivered()).toEqual([['c', 2], ['d', 3], ['e']]);
+    keystore.cancelTransaction();
+    expect([value('c'), keystore.containsKey('d'), value('e')]).toEqual([1, false, 5]);
+    expect(await delivered()).toEqual([['c', 1], ['e', 5], ['d']]);
+    expect(keystore.deletedEntries).toBe(2); // the increments of the cancelled batch stay
+  });
+
+  it('cancelling an older batch keeps a newer batch’s value of a replaced key; cancelling both restores the original', async () => {
+    const { keystore, delivered, value } = setup();
+    keystore.insert(new Frame('a', 0), false);
+    keystore.beginTransaction([new Frame('a', 1)]);
+    keystore.beginTransaction([new Frame('a', 2)]);
+    await delivered();
+    keystore.cancelTransaction();
+    expect(value('a')).toBe(2);
+    expect(await delivered()).toEqual([]);
+    keystore.cancelTransaction();
+    expect(value('a')).toBe(0);
+    expect(await delivered()).toEqual([['a', 0]]);
+  });
+
+  it('cancelling an older batch keeps a newer batch’s value of an added key; cancelling both removes it', async () => {
+    const { keystore, delivered, value } = setup();
+    keystore.beginTransaction([new Frame('b', 1)]);
+    keystore.beginTransaction([new Frame('b', 2)]);
+    await delivered();
+    keystore.cancelTransaction();
+    expect(value('b')).toBe(2);
+    expect(await delivered()).toEqual([]);
+    keystore.cancelTransaction();
+    expect(keystore.containsKey('b')).toBe(false);
+    expect(await delivered()).toEqual([['b']]);
+  });
+
+  it('cancelling an older batch leaves a newer deletion in place, and cancelling that restores the original', () => {
+    const { keystore, value } = setup();
+    keystore.insert(new Frame('a', 0), false);
+    keystore.beginTransaction([new Frame('a', 1)]);
+    keystore.beginTransaction([Frame.deleted('a')]);
+    keystore.cancelTransaction();
+    expect(keystore.containsKey('a')).toBe(false);
+    keystore.cancelTransaction();
+    expect(value('a')).toBe(0);
+  });
+
+  it('commits the older batch and cancels the newer: the older batch’s value comes back', () => {
+    const { keystore, value } = setup();
+    keystore.insert(new Frame('a', 0), false);
+    keystore.beginTransaction([new Frame('a', 1), new Frame('n', 1)]);
+    keystore.beginTransaction([new Frame('a', 2), new Frame('n', 2)]);
+    keystore.commitTransaction();
+    keystore.cancelTransaction();
+    expect([value('a'), value('n')]).toEqual([1, 1]);
+  });
+
+  it('restores keys that no newer batch touched while keeping the ones it did', async () => {
+    const { keystore, delivered, value } = setup();
+    keystore.insert(new Frame('x', 'x0'), false);
+    keystore.insert(new Frame('y', 'y0'), false);
+    keystore.beginTransaction([new Frame('x', 'x1'), new Frame('y', 'y1'), new Frame('z', 'z1')]);
+    keystore.beginTransaction([new Frame('y', 'y2')]);
+    await delivered();
+    keystore.cancelTransaction();
+    expect([value('x'), value('y'), keystore.containsKey('z')]).toEqual(['x0', 'y2', false]);
+    expect(await delivered()).toEqual([['x', 'x0'], ['z']]);
+    expect(keystore.transactions[0].replacedFrames.get('y')?.value).toBe('y0');
+  });
+
+  it('fails to commit or cancel with no pending batch', () => {
+    const { keystore } = setup();
+    expect(() => keystore.commitTransaction()).toThrow();
+    expect(() => keystore.cancelTransaction()).toThrow();
+  });
+
+  it('binds stored objects to the box and key and releases replaced ones', () => {
+    const { keystore } = setup();
+    const first = new QueloObject();
+    const second = new QueloObject();
+    keystore.insert(new Frame(1, first));
+    expect([first.box, first.key]).toEqual(['box', 1]);
+    keystore.insert(new Frame(1, first));
+    expect(first.isInBox).toBe(true);
+    keystore.insert(new Frame(1, second));
+    expect([first.isInBox, second.key]).toEqual([false, 1]);
+  });
+});
+
+describe('ChangeNotifier', () => {
+  it('delivers after the operation, in order, to watchers of all keys or one key', async () => {
+    const notifier = new ChangeNotifier();
+    const all: BoxEvent[] = [];
+    const onlyB: BoxEvent[] = [];
+    notifier.watch((e) => all.push(e));
+    notifier.watch((e) => onlyB.push(e), 'b');
+    notifier.notify(new Frame('a', 1));
+    notifier.notify(Frame.deleted('b'));
+    expect(all).toEqual([]);
+    await tick();
+    expect(all).toHaveLength(2);
+    expect(all[0].equals(new BoxEvent('a', 1))).toBe(true);
+    expect(all[1].equals(new BoxEvent('b', undefined))).toBe(true);
+    expect(onlyB).toHaveLength(1);
+    expect(onlyB[0].deleted).toBe(true);
+  });
+
+  it('stops delivering to a listener that unsubscribed', async () => {
+    const notifier = new ChangeNotifier();
+    const events: BoxEvent[] = [];
+    const stop = notifier.watch((e) => events.push(e));
+    notifier.notify(new Frame('a', 1));
+    await tick();
+    stop();
+    notifier.notify(new Frame('a', 2));
+    await tick();
+    expect(events.map((e) => e.value)).toEqual([1]);
+  });
+
+  it('delivers what was reported before close, and nothing after', async () => {
+    const notifier = new ChangeNotifier();
+    const keystore = new Keystore(null, notifier);
+    const events: BoxEvent[] = [];
+    notifier.watch((e) => events.push(e));
+    keystore.insert(new Frame('a', 1));
+    await keystore.close();
+    keystore.insert(new Frame('a', 2));
+    await tick();
+    expect(events.map((e) => e.value)).toEqual([1]);
+    expect(notifier.isClosed).toBe(true);
+  });
+
+  it('compares events by key and value content', () => {
+    expect(new BoxEvent('k', [1, 'a']).equals(new BoxEvent('k', [1, 'a']))).toBe(true);
+    expect(new BoxEvent('k', 1).equals(new BoxEvent('k', 2))).toBe(false);
+    expect(new BoxEvent('k', null).equals(new BoxEvent('k', undefined))).toBe(false);
+    expect(new BoxEvent(1, 1).equals(new BoxEvent('1', 1))).toBe(false);
+  });
+});

@@ -269,7 +269,7 @@ export const dialogPresenter: AdPresenter = {
     body.append(
       element('div', { fontSize: '32px', fontWeight: '700' }, HOUSE_AD.title),
       rule,
-      element('div', { fontSize: '18px', opacity: '0.85', maxWidth: '28ch' }, HOUSE_AD.subtitle),
+      element('div', { fontSize: '18px', opacity: '0.85', maxWidth: '34ch' }, HOUSE_AD.subtitle),
     );
     layout.append(topBar, body);
     dialog.append(layout);

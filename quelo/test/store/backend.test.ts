@@ -1,0 +1,201 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { BoxImpl } from '../../src/box/box_impl';
+import { QueloError } from '../../src/quelo_error';
+import { concatBytes, FailingFileSystem, frameBytes, newStore, readBytes } from './helpers';
+
+const never = () => false;
+
+afterEach(() => vi.restoreAllMocks());
+
+function spyConsole() {
+  return vi.spyOn(console, 'log').mockImplementation(() => undefined);
+}
+
+describe('crash recovery', () => {
+  const intact = frameBytes(['a', 1], ['b', 'two']);
+  const third = frameBytes(['c', 'three']);
+  const rest = frameBytes(['d', 4], ['e', 5]);
+  const damagedThird = third.slice();
+  damagedThird[third.length - 6] ^= 0xff; // a byte of the value: the checksum no longer matches
+
+  const cases: Array<[string, Uint8Array]> = [
+    ['a torn length field', concatBytes(intact, third.subarray(0, 3))],
+    ['a torn frame', concatBytes(intact, third.subarray(0, third.length - 1))],
+    ['a bad checksum in the middle', concatBytes(intact, damagedThird, rest)],
+  ];
+
+  it.each(cases)('cuts %s away and writes the next put exactly at the cut', async (_, content) => {
+    const log = spyConsole();
+    const { quelo, dir } = newStore();
+    const path = join(dir, 'damaged.quelo');
+    writeFileSync(path, content);
+    const box = await quelo.openBox('damaged');
+    expect(log).toHaveBeenCalledWith('Recovering corrupted box.');
+    expect(box.keys).toEqual(['a', 'b']);
+    expect(readBytes(path)).toEqual(intact);
+    await box.put('z', true);
+    expect(readBytes(path)).toEqual(concatBytes(intact, frameBytes(['z', true])));
+    await box.close();
+    expect((await quelo.openBox('damaged')).keys).toEqual(['a', 'b', 'z']);
+  });
+
+  it('fails the open on a frame too short to be one, without cutting anything', async () => {
+    const { quelo, dir } = newStore();
+    const path = join(dir, 'short.quelo');
+    const content = concatBytes(frameBytes(['a', 1]), Uint8Array.of(5, 0, 0, 0, 1, 2, 3, 4));
+    writeFileSync(path, content);
+    await expect(quelo.openBox('short')).rejects.toThrow(QueloError);
+    expect(readBytes(path)).toEqual(content);
+  });
+});
+
+describe('a leftover compaction file', () => {
+  it('is deleted when the box file exists', async () => {
+    const { quelo, dir } = newStore();
+    writeFileSync(join(dir, 'box.quelo'), frameBytes(['kept', 1]));
+    writeFileSync(join(dir, 'box.queloc'), frameBytes(['unfinished', 2]).subarray(0, 9));
+    const box = await quelo.openBox('box');
+    expect(box.keys).toEqual(['kept']);
+    expect(existsSync(join(dir, 'box.queloc'))).toBe(false);
+  });
+
+  it('becomes the box file when the box file is missing', async () => {
+    const log = spyConsole();
+    const { quelo, dir } = newStore();
+    const content = frameBytes(['restored', 'yes']);
+    writeFileSync(join(dir, 'box.queloc'), content);
+    const box = await quelo.openBox('box');
+    expect(log).toHaveBeenCalledWith('Restoring compacted file.');
+    expect(box.get('restored')).toBe('yes');
+    expect(existsSync(join(dir, 'box.queloc'))).toBe(false);
+    expect(readBytes(join(dir, 'box.quelo'))).toEqual(content);
+  });
+});
+
+describe('writing', () => {
+  it('writes puts issued without waiting in call order, with offsets summing the lengths before', async () => {
+    const { quelo } = newStore();
+    const box = (await quelo.openBox('order', { compactionStrategy: never })) as BoxImpl;
+    await box.put('first', 'x');
+    const writes = [box.put('b', 1), box.put('a', 'second'), box.delete('first'), box.put(3, [1, 2])];
+    await Promise.all(writes);
+    expect(readBytes(box.path)).toEqual(frameBytes(['first', 'x'], ['b', 1], ['a', 'second'], ['first'], [3, [1, 2]]));
+    const offsetOf = (key: string | number) => box.keystore.get(key)!.offset;
+    const lengths = [frameBytes(['first', 'x']), frameBytes(['b', 1]), frameBytes(['a', 'second']), frameBytes(['first'])].map((b) => b.length);
+    expect(offsetOf('b')).toBe(lengths[0]);
+    expect(offsetOf('a')).toBe(lengths[0] + lengths[1]);
+    expect(offsetOf(3)).toBe(lengths[0] + lengths[1] + lengths[2] + lengths[3]);
+  });
+
+  it('sends queued writes out in one file write', async () => {
+    const fs = new FailingFileSystem();
+    const { quelo } = newStore(fs);
+    const box = await quelo.openBox('batched');
+    await Promise.all(Array.from({ length: 50 }, (_, i) => box.put(i, `v${i}`)));
+    expect(fs.writes.filter((w) => w.path.endsWith('.quelo'))).toHaveLength(1);
+  });
+
+  it('rolls a failed write back in memory and writes the next one at the old offset', async () => {
+    const fs = new FailingFileSystem();
+    const { quelo } = newStore(fs);
+    const box = await quelo.openBox('failing');
+    await box.put('a', 1);
+    fs.failWrites = 1;
+    await expect(box.put('a', 2)).rejects.toThrow('EIO: injected write failure');
+    expect(box.get('a')).toBe(1);
+    await box.put('b', 3);
+    expect(readBytes(box.path)).toEqual(frameBytes(['a', 1], ['b', 3]));
+  });
+
+  it('rolls back every caller of a failed batched write', async () => {
+    const fs = new FailingFileSystem();
+    const { quelo } = newStore(fs);
+    const box = await quelo.openBox('failing');
+    await box.put('a', 1);
+    fs.failWrites = 1;
+    const results = await Promise.allSettled([box.put('a', 2), box.put('b', 2), box.delete('a'), box.add('x')]);
+    expect(results.every((r) => r.status === 'rejected')).toBe(true);
+    expect(box.keys).toEqual(['a']);
+    expect(box.get('a')).toBe(1);
+    expect(readBytes(box.path)).toEqual(frameBytes(['a', 1]));
+  });
+
+  it('fails only the batch whose value cannot be encoded', async () => {
+    const { quelo } = newStore();
+    const box = await quelo.openBox('mixed');
+    const results = await Promise.allSettled([box.put('a', 1), box.put('bad', () => 1), box.put('c', 3)]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(box.keys).toEqual(['a', 'c']);
+    expect(readBytes(box.path)).toEqual(frameBytes(['a', 1], ['c', 3]));
+  });
+});
+
+describe('compaction', () => {
+  it('rewrites 100 frames for 10 keys as the 10 current frames in their old order', async () => {
+    const fs = new FailingFileSystem();
+    const { quelo, dir } = newStore(fs);
+    const box = (await quelo.openBox('compact', { compactionStrategy: never })) as BoxImpl;
+    // The keys in the order of their last write, which is their order in the compacted file.
+    const order: string[] = [];
+    const last = new Map<string, number>();
+    for (let i = 0; i < 100; i++) {
+      const key = `k${(i * 7) % 10}`;
+      await box.put(key, i);
+      const at = order.indexOf(key);
+      if (at >= 0) order.splice(at, 1);
+      order.push(key);
+      last.set(key, i);
+    }
+    const sizeBefore = readBytes(box.path).length;
+    const first = box.compact();
+    const second = box.compact(); // requested while the first is pending: no second rewrite
+    await Promise.all([first, second]);
+    const expected = frameBytes(...order.map((key): [string, unknown] => [key, last.get(key)]));
+    expect(readBytes(box.path)).toEqual(expected);
+    expect(expected.length).toBeLessThan(sizeBefore);
+    let position = 0;
+    for (const key of order) {
+      expect(box.keystore.get(key)!.offset).toBe(position);
+      position += box.keystore.get(key)!.length!;
+    }
+    expect(existsSync(join(dir, 'compact.queloc'))).toBe(false);
+    expect(fs.writes.filter((w) => w.path.endsWith('.queloc'))).toHaveLength(1);
+    await box.put('after', 1);
+    await box.close();
+    const again = await quelo.openBox('compact');
+    expect(again.length).toBe(11);
+    for (const [key, value] of last) expect(again.get(key)).toBe(value);
+  });
+
+  it('keeps the stored values of keys that pending writes change, and their offsets right after a rollback', async () => {
+    const fs = new FailingFileSystem();
+    const { quelo } = newStore(fs);
+    const box = (await quelo.openBox('pending', { compactionStrategy: never })) as BoxImpl;
+    await box.putAll({ a: 'a1', b: 'b1', c: 'c1' });
+    await box.put('c', 'c2');
+    const compaction = box.compact();
+    fs.failWrites = 1; // the batch requested after the compaction fails
+    const pending = Promise.allSettled([box.put('a', 'a2'), box.delete('b'), box.put('d', 'd1')]);
+    await compaction;
+    expect(readBytes(box.path)).toEqual(frameBytes(['a', 'a1'], ['b', 'b1'], ['c', 'c2']));
+    expect((await pending).every((r) => r.status === 'rejected')).toBe(true);
+    const file = readBytes(box.path);
+    for (const [key, value] of [['a', 'a1'], ['b', 'b1'], ['c', 'c2']] as const) {
+      const frame = box.keystore.get(key)!;
+      expect(box.get(key)).toBe(value);
+      expect(file.subarray(frame.offset, frame.offset + frame.length!)).toEqual(frameBytes([key, value]));
+    }
+    expect(box.containsKey('d')).toBe(false);
+  });
+
+  it('runs by the default strategy and keeps the file near one copy of the data', async () => {
+    const { quelo } = newStore();
+    const box = await quelo.openBox('auto');
+    for (let i = 0; i < 1000; i++) await box.put(`key${i}`, `value${i}`);
+    const oneCopy = readBytes(box.path).length;
+    for (let i = 0; i < 1000; i++) await box.put(`key${i}`, `value${i}`);
+    expect(readBytes(box.path).length).toBeLessThanOrEqual(oneCopy * 1.2);
+  });
+});

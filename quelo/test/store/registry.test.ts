@@ -1,0 +1,193 @@
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Box } from '../../src/box/box';
+import { NodeFileSystem } from '../../src/fs/node_file_system';
+import { QueloError } from '../../src/quelo_error';
+import { QueloImpl } from '../../src/quelo_impl';
+import { newStore, tempDir } from './helpers';
+
+/** Counts the lock files opened: one per backend that is initialised. */
+class CountingFileSystem extends NodeFileSystem {
+  lockOpens = 0;
+  override open(path: string, mode: 'read' | 'write' | 'append') {
+    if (path.endsWith('.lock')) this.lockOpens++;
+    return super.open(path, mode);
+  }
+}
+
+describe('the store registry', () => {
+  it('opens a box in a fresh nested directory and removes the lock file on close', async () => {
+    const quelo = new QueloImpl();
+    quelo.useFileSystem(new NodeFileSystem());
+    const dir = join(tempDir(), 'a', 'b');
+    quelo.init(dir);
+    const box = await quelo.openBox('Favorites');
+    expect(box.name).toBe('favorites');
+    expect(box.path).toBe(join(dir, 'favorites.quelo'));
+    expect(statSync(box.path).size).toBe(0);
+    expect(existsSync(join(dir, 'favorites.lock'))).toBe(true);
+    expect(box.length).toBe(0);
+    await box.close();
+    expect(existsSync(join(dir, 'favorites.lock'))).toBe(false);
+    expect(quelo.isBoxOpen('favorites')).toBe(false);
+  });
+
+  it('brings the data back on reopen', async () => {
+    const { quelo } = newStore();
+    const box = await quelo.openBox('data');
+    await box.putAll(new Map<string | number, unknown>([['channel', 'http://x/y.m3u8'], [7, { a: [1, 2.5, null] }], ['when', new Date(5)]]));
+    await box.put('big', 123456789012345678901234567890n);
+    await box.delete(7);
+    await box.close();
+    const again = await quelo.openBox('data');
+    expect(again).not.toBe(box);
+    expect(again.keys).toEqual(['big', 'channel', 'when']);
+    expect(again.get('channel')).toBe('http://x/y.m3u8');
+    expect(again.get('big')).toBe(123456789012345678901234567890n);
+    expect(again.get('when')).toEqual(new Date(5));
+    expect(again.containsKey(7)).toBe(false);
+  });
+
+  it('fails every open before init', async () => {
+    const quelo = new QueloImpl();
+    quelo.useFileSystem(new NodeFileSystem());
+    await expect(quelo.openBox('x')).rejects.toThrow(
+      new QueloError('You need to initialize Quelo or provide a path to store the box.'),
+    );
+  });
+
+  it('merges concurrent opens in any letter case into one backend', async () => {
+    const fs = new CountingFileSystem();
+    const { quelo } = newStore(fs);
+    const [a, b] = await Promise.all([quelo.openBox('Favorites'), quelo.openBox('favorites')]);
+    expect(a).toBe(b);
+    expect(await quelo.openBox('FAVORITES')).toBe(a);
+    expect(fs.lockOpens).toBe(1);
+    expect(quelo.box('favorites')).toBe(a);
+  });
+
+  it('fails concurrent opens with the same error and tries afresh later', async () => {
+    const { quelo, dir } = newStore();
+    // A directory where the box file should be makes opening it fail.
+    const { mkdirSync } = await import('node:fs');
+    mkdirSync(join(dir, 'broken.quelo'));
+    const results = await Promise.allSettled([quelo.openBox('broken'), quelo.openBox('Broken')]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    const [first, second] = results as PromiseRejectedResult[];
+    expect(second.reason).toBe(first.reason);
+    expect(quelo.isBoxOpen('broken')).toBe(false);
+    const { rmdirSync } = await import('node:fs');
+    rmdirSync(join(dir, 'broken.quelo'));
+    const box = await quelo.openBox('broken');
+    expect(quelo.isBoxOpen('broken')).toBe(true);
+    await box.close();
+  });
+
+  it('tells apart a missing box and one of the other variant', async () => {
+    const { quelo } = newStore();
+    expect(() => quelo.box('none')).toThrow(new QueloError('Box not found. Did you forget to call Quelo.openBox()?'));
+    await quelo.openBox('plain');
+    await quelo.openLazyBox('keys');
+    expect(() => quelo.lazyBox('plain')).toThrow(new QueloError('The box "plain" is already open and of type Box<dynamic>.'));
+    expect(() => quelo.box('Keys')).toThrow(new QueloError('The box "keys" is already open and of type LazyBox<dynamic>.'));
+    await expect(quelo.openBox('keys')).rejects.toThrow(QueloError);
+  });
+
+  it('forgets open boxes on init without closing them', async () => {
+    const { quelo } = newStore();
+    const box = await quelo.openBox('kept');
+    quelo.init(tempDir());
+    expect(quelo.isBoxOpen('kept')).toBe(false);
+    await box.put('still', 'usable');
+    expect(box.get('still')).toBe('usable');
+    const other = await quelo.openBox('kept');
+    expect(other).not.toBe(box);
+    // Closing the forgotten box must not unregister the newer one.
+    await box.close();
+    expect(quelo.box('kept')).toBe(other);
+    await quelo.close();
+    expect(other.isOpen).toBe(false);
+  });
+});
+
+describe('a box', () => {
+  async function openBox(): Promise<Box> {
+    return newStore().quelo.openBox('box');
+  }
+
+  it('shows a put and a delete to reads before they reach the file', async () => {
+    const box = await openBox();
+    const put = box.put('k', 'v');
+    expect(box.get('k')).toBe('v');
+    expect(box.length).toBe(1);
+    expect(statSync(box.path).size).toBe(0);
+    const removal = box.delete('k');
+    expect(box.get('k', 'gone')).toBe('gone');
+    await Promise.all([put, removal]);
+    expect(box.length).toBe(0);
+  });
+
+  it('returns a stored null rather than the default', async () => {
+    const box = await openBox();
+    await box.put('n', null);
+    expect(box.get('n', 'default')).toBeNull();
+    expect(box.get('missing')).toBeUndefined();
+    expect(box.get('missing', 3)).toBe(3);
+  });
+
+  it('writes nothing for deletes of absent keys and empty batches', async () => {
+    const box = await openBox();
+    await box.put('a', 1);
+    const size = statSync(box.path).size;
+    await box.delete('absent');
+    await box.deleteAll(['x', 'y']);
+    await box.putAll(new Map());
+    await box.putAll({});
+    expect(statSync(box.path).size).toBe(size);
+  });
+
+  it('hands out auto-increment keys in call order', async () => {
+    const box = await openBox();
+    expect(await Promise.all([box.add('a'), box.add('b')])).toEqual([0, 1]);
+    await box.put(10, 'c');
+    expect(await box.add('d')).toBe(11);
+    expect(box.get(11)).toBe('d');
+  });
+
+  it('fails every operation but close once closed', async () => {
+    const box = await openBox();
+    await box.close();
+    const closed = new QueloError('Box has already been closed.');
+    const operations: Array<[string, () => unknown]> = [
+      ['get', () => box.get('a')],
+      ['length', () => box.length],
+      ['containsKey', () => box.containsKey('a')],
+      ['keys', () => box.keys],
+    ];
+    for (const [, operation] of operations) expect(operation).toThrow(closed);
+    const completions: Array<() => Promise<unknown>> = [
+      () => box.put('a', 1),
+      () => box.putAll({ a: 1 }),
+      () => box.add(1),
+      () => box.delete('a'),
+      () => box.deleteAll(['a']),
+      () => box.compact(),
+    ];
+    for (const completion of completions) await expect(completion()).rejects.toThrow(closed);
+    await expect(box.close()).resolves.toBeUndefined();
+  });
+
+  it('reopens a box of 100,000 keys with all of them', async () => {
+    const { quelo } = newStore();
+    const box = await quelo.openBox('many');
+    const writes: Promise<void>[] = [];
+    for (let i = 0; i < 100_000; i++) writes.push(box.put(`key${i}`, i));
+    await Promise.all(writes);
+    await box.close();
+    const again = await quelo.openBox('many');
+    expect(again.length).toBe(100_000);
+    for (let i = 0; i < 100_000; i += 997) expect(again.get(`key${i}`)).toBe(i);
+    expect(again.get('key99999')).toBe(99_999);
+  });
+});

@@ -7,10 +7,10 @@ import { STORE_PAGE, openStorePage } from './store_helpers';
 
 const BOX = 'documents/favorites';
 
-const holdBox = (page: Page) => page.evaluate((box) => window.storePage.holdFiles(box), BOX);
-const releaseBox = (page: Page) => page.evaluate(() => window.storePage.releaseFiles());
+const openBox = (page: Page) => page.evaluate(() => window.storePage.openBox('favorites'));
+const closeBox = (page: Page) => page.evaluate(() => window.storePage.box!.close());
 
-const IN_USE = `NoModificationAllowedError: ${BOX}.quelo is in use by another tab or window of this app.`;
+const IN_USE = `${BOX}.quelo is in use by another tab or window of this app.`;
 
 describe('the lock of a box', () => {
   test('a second page cannot open the box while the first holds it, and can once it has closed it', async () => {
@@ -18,37 +18,45 @@ describe('the lock of a box', () => {
     await openStorePage(page);
     const second = await newPage();
     await openStorePage(second);
-    expect(await holdBox(page)).toBe('open');
-    expect(await holdBox(second)).toBe(IN_USE);
-    // Not even the lock file alone, nor taking the lock on it, gets past the holder.
+    expect(await openBox(page)).toBe('open');
+    expect(await openBox(second)).toBe(`NoModificationAllowedError: ${IN_USE}`);
+    // Nor can the second page touch the box's files behind the store's back.
     const sideways = await second.evaluate(async (box) => {
       const { fs } = window.storePage;
-      return Promise.all([
-        fs.deleteFile(`${box}.lock`).then(() => 'deleted', (error: Error) => error.message),
-        fs.rename(`${box}.quelo`, `${box}.queloc`).then(() => 'renamed', (error: Error) => error.message),
-      ]);
+      return Promise.all(
+        [fs.deleteFile(`${box}.lock`), fs.rename(`${box}.quelo`, `${box}.queloc`), fs.createFile(`${box}.queloc`)].map((p) =>
+          p.then(() => 'done', (error: Error) => error.message),
+        ),
+      );
     }, BOX);
-    expect(sideways).toEqual([`${BOX}.lock is in use by another tab or window of this app.`, `${BOX}.quelo is in use by another tab or window of this app.`]);
+    expect(sideways).toEqual([`${BOX}.lock is in use by another tab or window of this app.`, IN_USE, `${BOX}.queloc is in use by another tab or window of this app.`]);
 
-    await releaseBox(page);
-    expect(await holdBox(second)).toBe('open');
-    expect(await holdBox(page)).toBe(IN_USE);
+    await closeBox(page);
+    expect(await openBox(second)).toBe('open');
+    expect(await openBox(page)).toBe(`NoModificationAllowedError: ${IN_USE}`);
 
-    // Closing the holding page without closing its files frees the box as well.
+    // Closing the holding page without closing its box frees the box as well.
     await second.close();
-    await expect.poll(() => holdBox(page), { timeout: 10_000, interval: 100 }).toBe('open');
+    await expect.poll(() => openBox(page), { timeout: 10_000, interval: 100 }).toBe('open');
   });
 
-  test('a page that holds the box open gets it back on every one of twenty reloads', async () => {
+  test('a page that opens the box at start opens it on every one of twenty reloads, with what it wrote before', async () => {
     const { page } = await openContext();
-    await page.goto(`${STORE_PAGE}?hold=${BOX}`);
-    const outcomes: (string | undefined)[] = [];
+    await page.goto(`${STORE_PAGE}?box=favorites`);
+    const outcomes: [string | undefined, unknown][] = [];
     for (let reload = 0; reload <= 20; reload++) {
       if (reload > 0) await page.reload();
       await page.waitForFunction(() => document.body.dataset.ready === 'true');
-      outcomes.push(await page.evaluate(() => document.body.dataset.hold));
+      outcomes.push(
+        await page.evaluate(async () => {
+          const box = window.storePage.box;
+          const seen = box?.get('reloads', 0);
+          await box?.put('reloads', Number(seen) + 1);
+          return [document.body.dataset.box, seen] as [string | undefined, unknown];
+        }),
+      );
     }
-    expect(outcomes).toEqual(Array(21).fill('open'));
+    expect(outcomes).toEqual(Array.from({ length: 21 }, (_, reload) => ['open', reload]));
   });
 });
 

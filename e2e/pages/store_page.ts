@@ -1,6 +1,6 @@
 // Exposes the browser store to the browser tests and benchmarks, which drive it
 // through `window.storePage` from `page.evaluate`.
-import { documentsDirectory, opfsFileSystem, type FileHandle, type FileSystem } from 'quelo';
+import { Quelo, documentsDirectory, opfsFileSystem, type Box, type FileSystem } from 'quelo';
 
 /** Files as the page itself sees them, bypassing the store's worker. */
 async function entry(path: string, create: boolean): Promise<FileSystemFileHandle> {
@@ -14,24 +14,18 @@ async function entry(path: string, create: boolean): Promise<FileSystemFileHandl
 const storePage = {
   fs: opfsFileSystem as FileSystem,
   documentsDirectory,
-  held: [] as FileHandle[],
+  quelo: Quelo,
+  box: undefined as Box | undefined,
 
-  /** Opens a box's files the way the store does, box file handles first, then the lock; resolves with "open" or the error. */
-  async holdFiles(box: string): Promise<string> {
+  /** Opens a box in the documents directory, as the app does; resolves with "open" or the error. */
+  async openBox(name: string): Promise<string> {
     try {
-      await opfsFileSystem.createDir(box.slice(0, box.lastIndexOf('/')));
-      const handles = [await opfsFileSystem.open(`${box}.quelo`, 'append'), await opfsFileSystem.open(`${box}.quelo`, 'read')];
-      const lock = await opfsFileSystem.open(`${box}.lock`, 'write');
-      storePage.held.push(...handles, lock);
-      await lock.lock();
+      Quelo.init(await documentsDirectory());
+      storePage.box = await Quelo.openBox(name);
       return 'open';
     } catch (error) {
-      return `${(error as Error).name}: ${(error as Error).message}`;
+      return String(error);
     }
-  },
-
-  async releaseFiles(): Promise<void> {
-    for (const handle of storePage.held.splice(0)) await handle.close();
   },
 
   /** The bytes of a file of the private file system, read without the worker. */
@@ -75,7 +69,7 @@ declare global {
 
 window.storePage = storePage;
 
-// `?hold=<box path>` opens the box's files as soon as the page starts, as the app does.
-const hold = new URLSearchParams(location.search).get('hold');
-if (hold) document.body.dataset.hold = await storePage.holdFiles(hold);
+// `?box=<name>` opens the box as soon as the page starts, as the app does.
+const box = new URLSearchParams(location.search).get('box');
+if (box) document.body.dataset.box = await storePage.openBox(box);
 document.body.dataset.ready = 'true';

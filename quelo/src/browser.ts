@@ -1,5 +1,6 @@
 // The store in the browser: boxes on the Origin Private File System.
 import { OpfsFileSystem } from './fs/opfs_file_system';
+import { Quelo } from './quelo_impl';
 
 export * from './index';
 export { OpfsFileSystem, opfsUnavailableReason } from './fs/opfs_file_system';
@@ -9,6 +10,8 @@ export const DOCUMENTS_DIRECTORY = 'documents';
 
 /** The store's file system on this page; its worker starts on first use. */
 export const opfsFileSystem = new OpfsFileSystem();
+
+Quelo.useFileSystem(opfsFileSystem);
 
 /**
  * The app's documents directory, once this browser is known to be able to keep

@@ -139,6 +139,17 @@ test('loads asked for while one is under way get a single outcome', async () => 
   expect(events).toEqual(['loaded']);
 });
 
+test('a load asked for while an advert is in hand reports it loaded and keeps it ready to show', async () => {
+  const { presented, events, ad } = setUp();
+  await ad.load();
+  await settle();
+  await ad.load();
+  await ad.show();
+  await settle();
+  expect(presented).toHaveLength(1);
+  expect(events).toEqual(['loaded', 'loaded', 'opened', 'impression']);
+});
+
 describe('failing loads', () => {
   async function reloadingOnFailure(failingLoads: number, reports: number) {
     const probe = new AdsProbe(failingLoads);

@@ -118,8 +118,9 @@ export class BrowserAds implements AdsService {
   }
 }
 
-// 'loading' -> 'ready' on success, back to 'idle' on failure; 'ready' ->
-// 'showing' on show; 'showing' -> 'idle' on dismiss, so one load serves one show.
+// 'idle' -> 'loading' on load; 'loading' -> 'ready' on success, back to 'idle'
+// on failure; 'ready' -> 'showing' on show; 'showing' -> 'idle' on dismiss, so
+// one load serves one show.
 type Phase = 'idle' | 'loading' | 'ready' | 'showing' | 'disposed';
 
 class BrowserInterstitial implements InterstitialAd {
@@ -136,8 +137,9 @@ class BrowserInterstitial implements InterstitialAd {
 
   async load(): Promise<void> {
     this.note('load');
-    // A load already under way answers for this request too.
-    if (this.phase === 'loading' || this.phase === 'showing' || this.phase === 'disposed') return;
+    // A load already under way answers for this request too; an advert in hand answers at once.
+    if (this.phase === 'ready') this.emit('loaded');
+    if (this.phase !== 'idle') return;
     this.phase = 'loading';
     this.loadTimer = setTimeout(() => {
       this.loadTimer = undefined;
@@ -190,7 +192,6 @@ class BrowserInterstitial implements InterstitialAd {
     this.service.probe.note({ ad: this.serial, unitId: this.unitId, what });
   }
 }
-
 
 function element<K extends keyof HTMLElementTagNameMap>(
   tag: K,

@@ -1,0 +1,148 @@
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ReadWriteSync } from '../../src/backend/vm/read_write_sync';
+import type { Frame } from '../../src/binary/frame';
+import type { Keystore } from '../../src/box/keystore';
+import type { FileHandle } from '../../src/fs/file_system';
+import { NodeFileSystem } from '../../src/fs/node_file_system';
+import { BufferedFileReader } from '../../src/io/buffered_file_reader';
+import { BufferedFileWriter } from '../../src/io/buffered_file_writer';
+import { FrameIoHelper } from '../../src/io/frame_io_helper';
+import { concatBytes, frameBytes, tempDir } from './helpers';
+
+const fs = new NodeFileSystem();
+
+/** A handle that serves `size` bytes (byte i = i mod 251) and records its reads and writes. */
+class RecordingHandle implements FileHandle {
+  readonly reads: number[] = [];
+  readonly writes: number[] = [];
+  private position = 0;
+  constructor(private readonly size = 0) {}
+  async read(buffer: Uint8Array, start: number): Promise<number> {
+    const count = Math.min(buffer.length - start, this.size - this.position);
+    for (let i = 0; i < count; i++) buffer[start + i] = (this.position + i) % 251;
+    this.position += count;
+    this.reads.push(count);
+    return count;
+  }
+  async write(bytes: Uint8Array): Promise<void> {
+    this.writes.push(bytes.length);
+  }
+  async setPosition(position: number): Promise<void> {
+    this.position = position;
+  }
+  async length(): Promise<number> {
+    return this.size;
+  }
+  async truncate(): Promise<void> {}
+  async lock(): Promise<void> {}
+  async flush(): Promise<void> {}
+  async close(): Promise<void> {}
+}
+
+describe('BufferedFileReader', () => {
+  it('reads nothing while enough bytes are buffered and keeps its offset', async () => {
+    const handle = new RecordingHandle(100_000);
+    const reader = new BufferedFileReader(handle);
+    expect(await reader.loadBytes(10)).toBe(64_000);
+    reader.skip(100);
+    expect(await reader.loadBytes(1000)).toBe(63_900);
+    expect(handle.reads).toEqual([64_000]);
+    expect(reader.offset).toBe(100);
+    expect(Array.from(reader.viewBytes(3))).toEqual([100, 101, 102]);
+    expect(reader.offset).toBe(103);
+  });
+
+  it('grows its buffer to a large request and reuses it', async () => {
+    const handle = new RecordingHandle(200_000);
+    const reader = new BufferedFileReader(handle);
+    expect(await reader.loadBytes(70_000)).toBe(70_000);
+    reader.skip(70_000);
+    expect(await reader.loadBytes(10)).toBe(70_000);
+    expect(handle.reads).toEqual([70_000, 70_000]);
+    expect(reader.peekBytes(1)[0]).toBe(70_000 % 251);
+  });
+
+  it('completes with fewer bytes near the end and with what is left at the end', async () => {
+    const reader = new BufferedFileReader(new RecordingHandle(10));
+    expect(await reader.loadBytes(20)).toBe(10);
+    reader.skip(4);
+    expect(await reader.loadBytes(20)).toBe(6);
+    expect(reader.offset).toBe(4);
+  });
+});
+
+describe('BufferedFileWriter', () => {
+  it('writes once the buffer reaches 64000 bytes and the rest at flush', async () => {
+    const handle = new RecordingHandle();
+    const writer = new BufferedFileWriter(handle);
+    for (let i = 0; i < 10; i++) {
+      await writer.write(new Uint8Array(10_000));
+      if (i === 5) expect(handle.writes).toEqual([]);
+    }
+    expect(handle.writes).toEqual([70_000]);
+    await writer.flush();
+    await writer.flush();
+    expect(handle.writes).toEqual([70_000, 30_000]);
+  });
+});
+
+describe('ReadWriteSync', () => {
+  it('runs write tasks in request order past a failure, and a read-write task between them', async () => {
+    const sync = new ReadWriteSync();
+    const ran: string[] = [];
+    const task = (name: string, fail = false) => async () => {
+      ran.push(`${name} start`);
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      ran.push(`${name} end`);
+      if (fail) throw new Error(name);
+      return name;
+    };
+    const first = sync.syncWrite(task('w1', true));
+    const second = sync.syncWrite(task('w2'));
+    const compaction = sync.syncReadWrite(task('rw'));
+    const third = sync.syncWrite(task('w3'));
+    expect(ran).toEqual([]); // nothing runs inside the request
+    await expect(first).rejects.toThrow('w1');
+    expect(await Promise.all([second, compaction, third])).toEqual(['w2', 'rw', 'w3']);
+    expect(ran).toEqual(['w1 start', 'w1 end', 'w2 start', 'w2 end', 'rw start', 'rw end', 'w3 start', 'w3 end']);
+  });
+});
+
+describe('loading keys only', () => {
+  function collecting(): { keystore: Keystore; frames: Frame[] } {
+    const frames: Frame[] = [];
+    return { frames, keystore: { insert: (frame: Frame) => void frames.push(frame) } as unknown as Keystore };
+  }
+
+  const parts: Array<[string | number, unknown] | [string | number]> = [['a', 'x'.repeat(70_000)], [7, 1], ['a']];
+  const lengths = parts.map((part) => frameBytes(part).length);
+  const complete = frameBytes(...parts);
+  const cases: Array<[string, Uint8Array, number]> = [
+    ['whole frames, one larger than the buffer', complete, -1],
+    ['1 to 3 stray bytes after the frames', concatBytes(complete, Uint8Array.of(9, 0)), complete.length],
+    ['a torn last frame', concatBytes(complete, frameBytes(['b', 2]).subarray(0, 12)), complete.length],
+  ];
+
+  it.each(cases)('reads %s as lazy frames up to the first incomplete one', async (_, content, recovery) => {
+    const path = join(tempDir(), 'keys.quelo');
+    writeFileSync(path, content);
+    const { keystore, frames } = collecting();
+    expect(await new FrameIoHelper(fs).keysFromFile(path, keystore)).toBe(recovery);
+    expect(frames.map((f) => [f.key, f.deleted, f.value, f.length, f.offset])).toEqual([
+      ['a', false, undefined, lengths[0], 0],
+      [7, false, undefined, lengths[1], lengths[0]],
+      ['a', true, undefined, lengths[2], lengths[0] + lengths[1]],
+    ]);
+    expect(frames.slice(0, 2).every((f) => f.lazy)).toBe(true);
+  });
+
+  it('reads nothing from an empty file', async () => {
+    const path = join(tempDir(), 'empty.quelo');
+    writeFileSync(path, new Uint8Array(0));
+    const { keystore, frames } = collecting();
+    expect(await new FrameIoHelper(fs).keysFromFile(path, keystore)).toBe(-1);
+    expect(frames).toEqual([]);
+  });
+});

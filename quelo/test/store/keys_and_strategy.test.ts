@@ -1,0 +1,87 @@
+import { statSync } from 'node:fs';
+import { describe, expect, it } from 'vitest';
+import type { Box } from '../../src/box/box';
+import type { BoxImpl } from '../../src/box/box_impl';
+import { defaultCompactionStrategy } from '../../src/box/default_compaction_strategy';
+import { QueloError } from '../../src/quelo_error';
+import { frameBytes, newStore, readBytes } from './helpers';
+
+describe('key limits', () => {
+  const refused: Array<[string, unknown]> = [
+    ['a string of 256 characters', 'k'.repeat(256)],
+    ['a character code above 255', 'kā'],
+    ['a negative integer', -1],
+    ['an integer above 4294967295', 4294967296],
+    ['a fraction', 1.5],
+    ['NaN', Number.NaN],
+    ['a bigint', 5n],
+    ['null', null],
+    ['an object', { k: 1 }],
+  ];
+
+  async function filledBox(): Promise<Box> {
+    const box = await newStore().quelo.openBox('limits');
+    await box.put('kept', 1);
+    return box;
+  }
+
+  it.each(refused)('refuses %s before any change', async (_, key) => {
+    const box = await filledBox();
+    const before = readBytes(box.path);
+    const attempts = [
+      () => box.put(key as string, 2),
+      () => box.putAll(new Map([['fine', 3], [key as string, 4]])),
+    ];
+    for (const attempt of attempts) await expect(attempt()).rejects.toThrow(QueloError);
+    expect(box.keys).toEqual(['kept']);
+    expect(readBytes(box.path)).toEqual(before);
+  });
+
+  it('accepts the keys at the limits', async () => {
+    const box = await filledBox();
+    const edge = ['', 'k'.repeat(255), 'ÿ\u0000', 0, 4294967295];
+    for (const key of edge) await box.put(key, 'edge');
+    expect(box.length).toBe(1 + edge.length);
+  });
+
+  it('refuses an add past the largest integer key and leaves the box as it was', async () => {
+    const box = await filledBox();
+    await box.put(4294967295, 'last');
+    const size = statSync(box.path).size;
+    await expect(box.add('over')).rejects.toThrow(QueloError);
+    expect(box.length).toBe(2);
+    expect(statSync(box.path).size).toBe(size);
+  });
+});
+
+describe('the default compaction strategy', () => {
+  const cases: Array<[number, number, boolean]> = [
+    [100, 60, false],
+    [100, 61, true],
+    [407, 61, false],
+    [406, 61, true],
+    [0, 61, true],
+    [0, 60, false],
+  ];
+  it.each(cases)('with %i keys and %i obsolete frames compacts: %s', (entries, deleted, expected) => {
+    expect(defaultCompactionStrategy(entries, deleted)).toBe(expected);
+  });
+});
+
+describe('a lazy box', () => {
+  it('indexes only keys, writes in order and keeps them across a compaction and reopen', async () => {
+    const { quelo } = newStore();
+    const box = await quelo.openLazyBox('lazy', { compactionStrategy: () => false });
+    await box.put('a', 1);
+    const pending = [box.put('a', 2), box.putAll({ b: 'x' }), box.add('added')];
+    expect(box.length).toBe(1); // the index changes only after the write
+    await Promise.all(pending);
+    expect(readBytes(box.path)).toEqual(frameBytes(['a', 1], ['a', 2], ['b', 'x'], [0, 'added']));
+    await box.compact();
+    expect(readBytes(box.path)).toEqual(frameBytes(['a', 2], ['b', 'x'], [0, 'added']));
+    await box.close();
+    const again = (await quelo.openBox('lazy')) as BoxImpl;
+    expect(again.keys).toEqual([0, 'a', 'b']);
+    expect(again.get('a')).toBe(2);
+  });
+});

@@ -1,5 +1,6 @@
 // Exposes the browser store to the browser tests and benchmarks, which drive it
 // through `window.storePage` from `page.evaluate`.
+import { runOps, type StoreOp } from '../store_ops';
 import { Quelo, documentsDirectory, opfsFileSystem, type Box, type FileSystem } from 'quelo';
 
 /** Files as the page itself sees them, bypassing the store's worker. */
@@ -27,6 +28,9 @@ const storePage = {
       return String(error);
     }
   },
+
+  /** Runs operations on the open box; see `runOps`. */
+  run: (ops: StoreOp[]) => runOps(storePage.box!, ops),
 
   /** The bytes of a file of the private file system, read without the worker. */
   async rawBytes(path: string): Promise<number[]> {

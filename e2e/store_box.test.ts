@@ -1,0 +1,145 @@
+// The favourites box in real Chromium on the private file system: its file
+// must hold the same frames as the store writes on disk in Node, survive a
+// reload, recover from a torn last frame and compact without leftovers.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import { Quelo } from '../quelo/src/node';
+import { openContext } from './harness';
+import { STORE_PAGE } from './store_helpers';
+import { runOps, type StoreOp } from './store_ops';
+
+const BOX_FILE = 'documents/favorites.quelo';
+
+// Frames of the box file format's worked examples.
+const CHANNEL_ABC = [0x19, 0, 0, 0, 1, 7, 0x63, 0x68, 0x61, 0x6e, 0x6e, 0x65, 0x6c, 4, 3, 0, 0, 0, 0x61, 0x62, 0x63, 0xfc, 0xe0, 0xaa, 0xc4];
+const AD1_TRUE = [0x0f, 0, 0, 0, 1, 3, 0x61, 0x64, 0x31, 3, 1, 0x6b, 0xee, 0x09, 0xb1];
+const AD1_DELETED = [0x0d, 0, 0, 0, 1, 3, 0x61, 0x64, 0x31, 0x29, 0x7a, 0xc9, 0x21];
+const KEY5_ONE = [0x16, 0, 0, 0, 0, 5, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f, 0x00, 0x44, 0x4a, 0xef];
+
+/** The box file that the store on disk in Node writes for the same operations. */
+async function nodeBoxBytes(ops: StoreOp[]): Promise<number[]> {
+  const dir = await mkdtemp(join(tmpdir(), 'zelvora-box-'));
+  try {
+    Quelo.init(dir);
+    const box = await Quelo.openBox('favorites');
+    await runOps(box, ops);
+    await box.close();
+    return [...(await readFile(join(dir, 'favorites.quelo')))];
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** Opens the store page with the box "favorites" open, as the app does at start. */
+async function openWithBox(page: Page, reload = false): Promise<void> {
+  if (reload) await page.reload();
+  else await page.goto(`${STORE_PAGE}?box=favorites`);
+  await page.waitForFunction(() => document.body.dataset.ready === 'true');
+  expect(await page.evaluate(() => document.body.dataset.box)).toBe('open');
+}
+
+// The operations cross into the page as plain data; their recursive type is too deep for evaluate's argument types.
+const run = (page: Page, ops: StoreOp[]) => page.evaluate((ops) => window.storePage.run(ops as StoreOp[]), ops as unknown);
+const closeBox = (page: Page) => page.evaluate(() => window.storePage.box!.close());
+const boxBytes = (page: Page) => page.evaluate((path) => window.storePage.rawBytes(path), BOX_FILE);
+const entries = (page: Page) =>
+  page.evaluate(() => {
+    const box = window.storePage.box!;
+    return box.keys.map((key) => [key, box.get(key)]);
+  });
+
+/** The lengths of the frames of a box file, read from their length fields. */
+function frameLengths(bytes: number[]): number[] {
+  const lengths: number[] = [];
+  for (let at = 0; at < bytes.length; ) {
+    const length = bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24);
+    lengths.push(length);
+    at += length;
+  }
+  return lengths;
+}
+
+describe('the favourites box on the private file system', () => {
+  test('puts and deletes are back after a reload, and the file holds the expected frames byte for byte', async () => {
+    const { page } = await openContext();
+    await openWithBox(page);
+    await run(page, [
+      ['put', 'channel', 'abc'],
+      ['put', 'ad1', true],
+      ['delete', 'ad1'],
+      ['put', 5, 1],
+    ]);
+    await openWithBox(page, true);
+    expect(await entries(page)).toEqual([
+      [5, 1],
+      ['channel', 'abc'],
+    ]);
+    await closeBox(page);
+    expect(await boxBytes(page)).toEqual([...CHANNEL_ABC, ...AD1_TRUE, ...AD1_DELETED, ...KEY5_ONE]);
+  });
+
+  test('writes issued without waiting, batches and every kind of value give the same file as the store on disk', async () => {
+    const ops: StoreOp[] = [
+      ['burst', Array.from({ length: 40 }, (_, i): StoreOp => ['put', `k${i % 7}`, i % 3 === 0 ? `değer ${i} çğıöşü` : i * 1.5])],
+      ['putAll', { list: [1, 'iki', true, null], empty: '', nothing: null }],
+      ['burst', [['delete', 'k1'], ['put', 4294967295, false], ['delete', 'absent'], ['put', 'k2', -0.25]]],
+      ['put', 'channel', 'https://example.com/live/index.m3u8'],
+    ];
+    const { page } = await openContext();
+    await openWithBox(page);
+    await run(page, ops);
+    await closeBox(page);
+    expect(await boxBytes(page)).toEqual(await nodeBoxBytes(ops));
+  });
+
+  test('a torn last frame is cut away on the next open, and the next put is written where it began', async () => {
+    const { page, console } = await openContext();
+    await openWithBox(page);
+    await run(page, [
+      ['put', 'channel', 'abc'],
+      ['put', 'ad1', true],
+    ]);
+    await closeBox(page);
+    // The first ten bytes of a frame, as a crash in the middle of a write leaves them.
+    await page.evaluate(
+      ({ path, bytes }) => window.storePage.writeRaw(path, bytes),
+      { path: BOX_FILE, bytes: [...CHANNEL_ABC, ...AD1_TRUE, ...KEY5_ONE.slice(0, 10)] },
+    );
+    expect(console).not.toContain('Recovering corrupted box.');
+
+    await openWithBox(page, true);
+    expect(console).toContain('Recovering corrupted box.');
+    expect(await entries(page)).toEqual([
+      ['ad1', true],
+      ['channel', 'abc'],
+    ]);
+    await run(page, [['put', 5, 1]]);
+    await closeBox(page);
+    expect(await boxBytes(page)).toEqual([...CHANNEL_ABC, ...AD1_TRUE, ...KEY5_ONE]);
+  });
+
+  test('more than 60 obsolete frames compact the file to the current frames, with no compaction file left', async () => {
+    const keys = Array.from({ length: 10 }, (_, i) => `fav${i}`);
+    const ops: StoreOp[] = [
+      ['burst', keys.map((key): StoreOp => ['put', key, 0])],
+      // 61 overwrites: the last one makes 61 obsolete frames for 10 keys.
+      ['burst', Array.from({ length: 60 }, (_, i): StoreOp => ['put', keys[i % 10], i])],
+      ['put', 'fav3', 1],
+    ];
+    const { page } = await openContext();
+    await openWithBox(page);
+    await run(page, ops);
+    const listing = await page.evaluate(() => window.storePage.list('documents'));
+    expect(listing).toEqual(['favorites.lock', 'favorites.quelo']);
+    await closeBox(page);
+    const bytes = await boxBytes(page);
+    expect(frameLengths(bytes)).toHaveLength(10);
+    expect(bytes).toEqual(await nodeBoxBytes(ops));
+
+    await openWithBox(page, true);
+    expect(await entries(page)).toEqual(keys.map((key, i) => [key, key === 'fav3' ? 1 : 50 + i]));
+  });
+});

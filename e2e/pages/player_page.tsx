@@ -76,3 +76,7 @@ declare global {
   }
 }
 window.playerPage = playerPage;
+
+// ?channel=<address> selects on load, with no user gesture behind it.
+const initialChannel = new URLSearchParams(location.search).get('channel');
+if (initialChannel) playerPage.selectChannel(initialChannel);

@@ -65,7 +65,6 @@ export class VideoController extends Listenable {
     const element = document.createElement('video');
     element.playsInline = true;
     element.preload = 'auto';
-    element.disableRemotePlayback = true;
     this.element = element;
     const on = <K extends keyof HTMLMediaElementEventMap>(type: K, handler: () => void) =>
       element.addEventListener(type, handler, { signal: this.detach.signal });
@@ -130,7 +129,9 @@ export class VideoController extends Listenable {
     this.hls?.destroy();
     this.hls = undefined;
     this.element.pause();
+    // hls.js may have fed the element through a <source> child rather than src.
     this.element.removeAttribute('src');
+    this.element.replaceChildren();
     this.element.load();
     this.element.remove();
   }

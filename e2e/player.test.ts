@@ -1,0 +1,283 @@
+// The live player alone on its page, over an in-memory box, playing the demo
+// server's live streams in Chromium.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { baseURL, openContext } from './harness';
+
+const STREAM_ERROR_TEXT = 'Kanal Stream adresinde bir sorun bulunmakta. Güncel adres en kısa sürede tanımlanacaktır.';
+const channel = (n: number) => `${baseURL}/streams/ch${String(n).padStart(2, '0')}/index.m3u8`;
+const BROKEN = `${baseURL}/streams/gone/index.m3u8`;
+
+async function openPlayer(): Promise<Page> {
+  const { page } = await openContext({ hasTouch: true, isMobile: true });
+  await page.goto('/e2e/pages/player.html');
+  await page.waitForFunction(() => window.playerPage !== undefined);
+  return page;
+}
+
+const select = (page: Page, url: string) => page.evaluate((u) => window.playerPage.selectChannel(u), url);
+const rebuild = (page: Page) => page.evaluate(() => window.playerPage.rebuild());
+const value = (page: Page) => page.evaluate(() => window.playerPage.value());
+
+const released = (video: HTMLVideoElement) => ({
+  inPage: video.isConnected,
+  source: video.getAttribute('src') ?? video.querySelector('source')?.src ?? null,
+  networkState: video.networkState,
+  readyState: video.readyState,
+});
+const RELEASED = { inPage: false, source: null, networkState: 0, readyState: 0 };
+
+/** Waits until the current stream's position has moved on by `seconds` from where it is now. */
+async function expectPlaying(page: Page, seconds = 0.5): Promise<void> {
+  await page.waitForFunction(() => window.playerPage.value().initialized && window.playerPage.value().position > 0);
+  const from = (await value(page)).position;
+  await page.waitForFunction((start) => window.playerPage.value().position > start, from + seconds);
+  const now = await value(page);
+  expect(now.playing).toBe(true);
+  expect(now.errorMessage).toBeUndefined();
+}
+
+/** Shows the controls with a tap on the overlay (where nothing else takes it) and waits for them. */
+async function showControls(page: Page): Promise<void> {
+  const bar = await page.locator('.zv-bar').first().boundingBox();
+  if (!bar) throw new Error('no bottom bar');
+  if ((await page.locator('.zv-overlay').first().getAttribute('data-controls')) !== 'shown') {
+    await page.touchscreen.tap(bar.x + bar.width / 2, bar.y + bar.height / 2); // the "LIVE" label
+  }
+  await page.locator('.zv-overlay[data-controls="shown"]').first().waitFor();
+}
+
+describe('stream selection', () => {
+  test('a selected channel plays; another replaces it and plays; the same one is left alone', async () => {
+    const page = await openPlayer();
+    await select(page, channel(1));
+    await expectPlaying(page);
+    const first = await page.evaluateHandle(() => window.playerPage.videoElement());
+
+    await select(page, channel(1));
+    expect(await page.evaluate((el) => el === window.playerPage.videoElement(), first)).toBe(true);
+
+    await select(page, channel(2));
+    const fetchedAfterRelease: string[] = [];
+    page.on('request', (request) => request.url().includes('/streams/ch01/') && fetchedAfterRelease.push(request.url()));
+    expect((await value(page)).dataSource).toBe(channel(2));
+    await expectPlaying(page, 2.5); // longer than a segment: the old playlist would have been fetched again
+    // The replaced controller has let go of its element and its stream.
+    expect(await first.evaluate(released)).toEqual(RELEASED);
+    expect(fetchedAfterRelease).toEqual([]);
+    expect(await page.locator('video').count()).toBe(1);
+  });
+
+  test.each([
+    ['the broken channel', BROKEN],
+    ['a javascript: address', 'javascript:alert(1)//index.m3u8'],
+    ['a data: address', 'data:application/vnd.apple.mpegurl;base64,I0VYVE0zVQ=='],
+    ['a relative address', '/streams/ch01/index.m3u8'],
+  ])('%s shows the error view in place of the controls', async (_name, url) => {
+    const page = await openPlayer();
+    await select(page, url);
+    const error = page.getByText(STREAM_ERROR_TEXT, { exact: true });
+    await error.waitFor();
+    expect(await error.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(33, 150, 243)');
+    expect(await page.getByRole('button').count()).toBe(0);
+    expect((await value(page)).playing).toBe(false);
+
+    // Only another address ends it.
+    await rebuild(page);
+    expect(await error.isVisible()).toBe(true);
+    await select(page, channel(3));
+    await expectPlaying(page);
+    expect(await error.count()).toBe(0);
+  });
+
+  test('unmounting releases the stream', async () => {
+    const page = await openPlayer();
+    await select(page, channel(4));
+    await expectPlaying(page);
+    const element = await page.evaluateHandle(() => window.playerPage.videoElement());
+    await page.evaluate(() => window.playerPage.unmount());
+    expect(await element.evaluate(released)).toEqual(RELEASED);
+  });
+});
+
+describe('volume', () => {
+  test('"ad1" = true mutes at the next rebuild; its deletion restores volume 1', async () => {
+    const page = await openPlayer();
+    await select(page, channel(5));
+    await expectPlaying(page);
+    await page.evaluate(() => window.playerPage.put('ad1', true));
+    expect((await value(page)).volume).toBe(1); // nothing happens before the rebuild
+    await rebuild(page);
+    expect((await value(page)).volume).toBe(0);
+    expect(await page.evaluate(() => window.playerPage.videoElement().muted)).toBe(true);
+
+    // A flag that is neither true nor false leaves the volume alone.
+    await page.evaluate(() => window.playerPage.put('ad1', 'yes'));
+    await rebuild(page);
+    expect((await value(page)).volume).toBe(0);
+
+    await page.evaluate(() => window.playerPage.delete('ad1'));
+    await rebuild(page);
+    const element = await page.evaluate(() => {
+      const video = window.playerPage.videoElement();
+      return { volume: video.volume, muted: video.muted };
+    });
+    expect((await value(page)).volume).toBe(1);
+    expect(element).toEqual({ volume: 1, muted: false });
+    await expectPlaying(page);
+  });
+
+  test('the mute button remembers the volume and restores it; 0.5 when nothing is remembered', async () => {
+    const page = await openPlayer();
+    await select(page, channel(6));
+    await expectPlaying(page);
+    await showControls(page);
+    await page.getByRole('button', { name: 'Sesi kapat' }).tap();
+    expect((await value(page)).volume).toBe(0);
+    await page.getByRole('button', { name: 'Sesi aç' }).tap();
+    expect((await value(page)).volume).toBe(1);
+
+    // Muted by an advertisement: the button gives what it remembered.
+    await page.evaluate(() => window.playerPage.put('ad1', true));
+    await rebuild(page);
+    await page.getByRole('button', { name: 'Sesi aç' }).tap();
+    expect((await value(page)).volume).toBe(1);
+
+    // A fresh overlay (new channel) has nothing remembered: 0.5.
+    await select(page, channel(7));
+    await expectPlaying(page);
+    await rebuild(page); // "ad1" is still true: muted
+    await showControls(page);
+    await page.getByRole('button', { name: 'Sesi aç' }).tap();
+    expect((await value(page)).volume).toBe(0.5);
+  });
+});
+
+test('refused sound without a gesture: plays muted, and the mute button unmutes to 0.5', async () => {
+  const { page, console: lines } = await openContext({ hasTouch: true, isMobile: true });
+  // Watch from outside the page script, so that nothing we run counts as a gesture.
+  await page.addInitScript(() =>
+    document.addEventListener(
+      'playing',
+      (event) => console.log(`playing muted=${(event.target as HTMLVideoElement).muted}`),
+      { capture: true, once: true },
+    ),
+  );
+  await page.goto(`/e2e/pages/player.html?channel=${encodeURIComponent(channel(11))}`);
+  await expect.poll(() => lines.filter((line) => line.startsWith('playing')), { timeout: 10_000 }).toEqual([
+    'playing muted=true',
+  ]);
+  expect(await value(page)).toMatchObject({ playing: true, volume: 0 });
+  await showControls(page);
+  await page.getByRole('button', { name: 'Sesi aç' }).tap(); // a real gesture
+  expect(await page.evaluate(() => [window.playerPage.videoElement().muted, window.playerPage.videoElement().volume])).toEqual([
+    false,
+    0.5,
+  ]);
+  await expectPlaying(page);
+});
+
+describe('controls', () => {
+  test('the bottom bar names its buttons after their state', async () => {
+    const page = await openPlayer();
+    await select(page, channel(8));
+    await expectPlaying(page);
+    await showControls(page);
+    const names = () =>
+      page.locator('.zv-bar button').evaluateAll((buttons) => buttons.map((b) => b.getAttribute('aria-label')));
+    expect(await names()).toEqual(['Duraklat', 'Sesi kapat', 'Tam ekran']);
+    await expect(page.locator('.zv-bar').getByText('LIVE', { exact: true }).isVisible()).resolves.toBe(true);
+    await page.getByRole('button', { name: 'Duraklat' }).tap();
+    await page.getByRole('button', { name: 'Sesi kapat' }).tap();
+    expect(await names()).toEqual(['Oynat', 'Sesi aç', 'Tam ekran']);
+    expect((await value(page)).playing).toBe(false);
+    expect(await page.evaluate(() => window.playerPage.videoElement().paused)).toBe(true);
+  });
+
+  test('shown 200 ms after start, hidden 3 s after start; once shown by a tap, a tap on the video hides them', async () => {
+    const page = await openPlayer();
+    // Record each change of the overlay's state with its time.
+    await page.evaluate(() => {
+      const log: { state: string | null; at: number }[] = [];
+      (window as unknown as { controlsLog: typeof log }).controlsLog = log;
+      new MutationObserver(() => {
+        const state = document.querySelector('.zv-overlay')?.getAttribute('data-controls') ?? null;
+        if (log.at(-1)?.state !== state) log.push({ state, at: performance.now() });
+      }).observe(document.body, { subtree: true, childList: true, attributes: true });
+    });
+    await select(page, channel(9));
+    await page.waitForFunction(
+      () => (window as unknown as { controlsLog: { state: string }[] }).controlsLog.length >= 3,
+      undefined,
+      { timeout: 6000 },
+    );
+    const log = await page.evaluate(() => (window as unknown as { controlsLog: { state: string; at: number }[] }).controlsLog);
+    expect(log.slice(0, 3).map((entry) => entry.state)).toEqual(['hidden', 'shown', 'hidden']);
+    const shownAfter = log[1].at - log[0].at;
+    const hiddenAfter = log[2].at - log[0].at;
+    expect(shownAfter).toBeGreaterThanOrEqual(195);
+    expect(shownAfter).toBeLessThan(1000);
+    expect(hiddenAfter).toBeGreaterThanOrEqual(2995);
+    expect(hiddenAfter).toBeLessThan(4000);
+    await expectPlaying(page, 0.1);
+
+    // Hidden: a tap on the video area only shows them...
+    const area = (await page.getByTestId('video-area').boundingBox())!;
+    const centre = { x: area.x + area.width / 2, y: area.y + area.height / 2 };
+    await page.touchscreen.tap(centre.x, centre.y);
+    await page.locator('.zv-overlay[data-controls="shown"]').waitFor();
+    // ...and the next one, while playing, hides them at once.
+    await page.touchscreen.tap(centre.x, centre.y);
+    expect(await page.locator('.zv-overlay').getAttribute('data-controls')).toBe('hidden');
+    expect((await value(page)).playing).toBe(true);
+  });
+});
+
+describe('full screen', () => {
+  const page_ = (page: Page) => page.getByTestId('full-screen-page');
+
+  async function enterFullScreen(page: Page): Promise<void> {
+    await select(page, channel(10));
+    await expectPlaying(page);
+    await showControls(page);
+    await page.getByRole('button', { name: 'Tam ekran' }).tap();
+    await page_(page).waitFor();
+    await page.waitForFunction(() => document.fullscreenElement?.getAttribute('data-testid') === 'full-screen-page');
+    expect((await value(page)).fullScreen).toBe(true);
+    // The video moved onto the page and goes on playing there.
+    expect(await page.evaluate(() => window.playerPage.videoElement().closest('[data-testid="full-screen-page"]') !== null)).toBe(true);
+    expect(await page_(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
+    await expectPlaying(page);
+  }
+
+  async function expectLeft(page: Page): Promise<void> {
+    await page_(page).waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.fullscreenElement === null);
+    expect((await value(page)).fullScreen).toBe(false);
+    expect(await page.evaluate(() => window.playerPage.videoElement().closest('[data-testid="full-screen-page"]'))).toBeNull();
+    await expectPlaying(page);
+    await showControls(page);
+    expect(await page.locator('.zv-bar button').last().getAttribute('aria-label')).toBe('Tam ekran');
+  }
+
+  test.each([
+    {
+      way: 'the page’s own button',
+      leave: async (page: Page) => {
+        const inPage = page_(page);
+        await inPage.locator('.zv-overlay[data-controls="shown"]').waitFor(); // after the 300 ms after-toggle timer
+        await inPage.getByRole('button', { name: 'Tam ekrandan çık' }).tap();
+      },
+    },
+    { way: 'the back action', leave: (page: Page) => page.goBack({ waitUntil: 'commit' }).then(() => undefined) },
+    { way: 'the browser leaving full screen (Escape)', leave: (page: Page) => page.evaluate(() => document.exitFullscreen()) },
+  ])('on with the button, off with $way', async ({ leave }) => {
+    const page = await openPlayer();
+    await enterFullScreen(page);
+    await leave(page);
+    await expectLeft(page);
+    // The history entry that full screen added is gone again.
+    await page.waitForFunction(() => !(history.state as { zelvoraFullScreen?: boolean } | null)?.zelvoraFullScreen);
+    expect(await page.evaluate(() => location.pathname)).toBe('/e2e/pages/player.html');
+  });
+});

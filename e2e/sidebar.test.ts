@@ -1,0 +1,386 @@
+// The sidebar on its own page (in-memory box, the demo catalogue read as
+// Latin-1), driven in Chromium.
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openContext, type TestPage } from './harness';
+import { BROKEN_LOGO, NO_IMAGE, demoChannels } from '../server/catalogue';
+
+const SIDEBAR_PAGE = '/e2e/pages/sidebar.html';
+const VIEWPORT = { width: 412, height: 915 };
+/** Inside the buttons whatever the panel's width: header at the top, footer at the bottom. */
+const SEARCH_BUTTON = { x: 20, y: 24 };
+const MENU_BUTTON = { x: 20, y: VIEWPORT.height - 24 };
+
+interface PanelView {
+  width: number;
+  /** Accessible names of the rows built, top to bottom. */
+  rows: string[];
+  /** Name texts shown in the rows. */
+  names: string[];
+  hearts: number;
+  logoBox: { width: number; height: number } | undefined;
+  searchField: boolean;
+  favouritesTab: boolean;
+}
+
+async function openSidebar(options: { catalogue?: unknown; channels?: number } = {}): Promise<TestPage> {
+  const test = await openContext({ viewport: VIEWPORT });
+  if (options.catalogue !== undefined) {
+    const body = JSON.stringify(options.catalogue);
+    await test.page.route('**/zelvora-api-2.0.1.json', (route) => route.fulfill({ status: 200, contentType: 'application/json', body: Buffer.from(body, 'utf8') }));
+  }
+  await test.page.goto(options.channels ? `${SIDEBAR_PAGE}?channels=${options.channels}` : SIDEBAR_PAGE);
+  await test.page.locator('.sidebar').waitFor();
+  return test;
+}
+
+function view(page: Page): Promise<PanelView> {
+  return page.evaluate(() => {
+    const box = document.querySelector('.sidebar-logo-box')?.getBoundingClientRect();
+    return {
+      width: document.querySelector('.sidebar')!.getBoundingClientRect().width,
+      rows: [...document.querySelectorAll('.sidebar-row-select')].map((b) => b.getAttribute('aria-label') ?? ''),
+      names: [...document.querySelectorAll('.sidebar-name')].map((n) => n.textContent ?? ''),
+      hearts: document.querySelectorAll('.sidebar-heart').length,
+      logoBox: box && { width: box.width, height: box.height },
+      searchField: document.querySelector('.sidebar-field input') !== null,
+      favouritesTab: document.querySelector('[aria-label="Favoriler"]') !== null,
+    };
+  });
+}
+
+/** Records, on every display frame from now on, the panel width and how many names are shown. */
+async function recordFrames(page: Page): Promise<() => Promise<{ width: number; names: number; field: boolean }[]>> {
+  await page.evaluate(() => {
+    const frames: { width: number; names: number; field: boolean }[] = [];
+    (window as unknown as { frames_: typeof frames }).frames_ = frames;
+    const sample = () => {
+      frames.push({
+        width: document.querySelector('.sidebar')!.getBoundingClientRect().width,
+        names: document.querySelectorAll('.sidebar-name').length,
+        field: document.querySelector('.sidebar-field input') !== null,
+      });
+      requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  });
+  return () => page.evaluate(() => (window as unknown as { frames_: { width: number; names: number; field: boolean }[] }).frames_.slice());
+}
+
+/** Waits until the panel has come to rest at `width` with the labels of that state. */
+const settledAt = (page: Page, width: 50 | 200) =>
+  page.waitForFunction(
+    (w) => document.querySelector('.sidebar')!.getBoundingClientRect().width === w && (document.querySelectorAll('.sidebar-name').length > 0) === (w === 200),
+    width,
+  );
+
+async function expand(page: Page) {
+  await page.mouse.click(SEARCH_BUTTON.x, SEARCH_BUTTON.y);
+  await settledAt(page, 200);
+}
+
+/** What the user reads: the names as the server wrote them. */
+const demoNames = demoChannels.map((c) => c.name);
+/** What the app holds: the catalogue is served without a charset and read as Latin-1. */
+const heldName = (i: number) => String.fromCharCode(...new TextEncoder().encode(demoNames[i]));
+
+describe('sidebar panel', () => {
+  test('starts collapsed: 50 wide, logos only, and a logo tap selects its channel', async () => {
+    const { page } = await openSidebar();
+    const start = await view(page);
+    expect(start.width).toBe(50);
+    expect(start.logoBox).toEqual({ width: 50, height: 50 });
+    expect(start.names).toEqual([]);
+    expect(start.hearts).toBe(0);
+    expect(start.searchField).toBe(false);
+    expect(start.favouritesTab).toBe(false);
+    // Rows are announced by the display name even while the name is not drawn.
+    expect(start.rows.slice(0, 3)).toEqual(demoNames.slice(0, 3));
+    await page.locator('.sidebar-logo-box').nth(1).click({ force: true });
+    expect(await page.evaluate(() => window.sidebarPage!.selected)).toEqual([heldName(1)]);
+    expect((await view(page)).width).toBe(50);
+  });
+
+  test('the search button expands to 200; names appear only when the animation completes', async () => {
+    const { page } = await openSidebar();
+    const frames = await recordFrames(page);
+    await expand(page);
+    const seen = await frames();
+    const moving = seen.filter((f) => f.width > 50 && f.width < 200);
+    expect(moving.length).toBeGreaterThan(3);
+    // Field and hearts follow the flag at once, names only the finished animation.
+    expect(moving.every((f) => f.names === 0 && f.field)).toBe(true);
+    const open = await view(page);
+    expect(open.width).toBe(200);
+    // The logo box is 75 high but narrowed to its third of the row.
+    expect(open.logoBox!.width).toBeCloseTo(200 / 3, 1);
+    expect(open.logoBox!.height).toBe(75);
+    expect(open.names.slice(0, 3)).toEqual(demoNames.slice(0, 3));
+    expect(open.hearts).toBe(open.rows.length);
+    expect(open.favouritesTab).toBe(true);
+    expect(await page.locator('.sidebar-name').first().evaluate((n) => getComputedStyle(n).opacity)).toBe('1');
+
+    // Pressing it again while expanded changes nothing.
+    await page.mouse.click(SEARCH_BUTTON.x, SEARCH_BUTTON.y);
+    await page.waitForTimeout(100);
+    expect(await view(page)).toEqual(open);
+  });
+
+  test('collapsing keeps the names while fading them, and drops field and hearts at once', async () => {
+    const { page } = await openSidebar();
+    await expand(page);
+    const frames = await recordFrames(page);
+    await page.mouse.click(MENU_BUTTON.x, MENU_BUTTON.y);
+    await page.waitForFunction(() => document.querySelector('.sidebar')!.getBoundingClientRect().width === 50);
+    const moving = (await frames()).filter((f) => f.width > 50 && f.width < 200);
+    expect(moving.length).toBeGreaterThan(3);
+    expect(moving.every((f) => f.names > 0 && !f.field)).toBe(true);
+    await page.waitForFunction(() => document.querySelectorAll('.sidebar-name').length === 0);
+    const closed = await view(page);
+    expect(closed.hearts).toBe(0);
+    expect(closed.favouritesTab).toBe(false);
+  });
+
+  test.each([
+    ['from collapsed', false, 50],
+    ['from expanded', true, 200],
+  ])('the menu button twice within 400 ms returns to the earlier state (%s)', async (_, startExpanded, width) => {
+    const { page } = await openSidebar();
+    if (startExpanded) await expand(page);
+    const before = await view(page);
+    const frames = await recordFrames(page);
+    await page.mouse.click(MENU_BUTTON.x, MENU_BUTTON.y);
+    await page.waitForTimeout(150);
+    await page.mouse.click(MENU_BUTTON.x, MENU_BUTTON.y);
+    await page.waitForTimeout(600);
+    const seen = await frames();
+    expect(seen.some((f) => f.width !== width)).toBe(true);
+    // Names never come and go on the way: the labels keep the state they had.
+    expect(seen.every((f) => (f.names > 0) === startExpanded)).toBe(true);
+    expect(await view(page)).toEqual(before);
+  });
+
+  test('typing two characters fast gives one console line and one filter after 500 ms of quiet', async () => {
+    const { page, console } = await openSidebar();
+    await expand(page);
+    const all = (await view(page)).rows;
+    const field = page.getByRole('textbox', { name: 'Kanal ara' });
+    await field.focus();
+    const frames = await page.evaluate(() => {
+      const counts: number[] = [];
+      (window as unknown as { counts: number[] }).counts = counts;
+      const sample = () => {
+        counts.push(document.querySelectorAll('.sidebar-row').length);
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    }).then(() => () => page.evaluate(() => (window as unknown as { counts: number[] }).counts.slice()));
+    await page.keyboard.type('ka', { delay: 120 });
+    await page.waitForTimeout(250);
+    expect((await view(page)).rows).toEqual(all);
+    await page.waitForFunction(() => document.querySelectorAll('.sidebar-row').length === 3);
+    await page.waitForTimeout(300);
+    expect((await view(page)).rows).toEqual(['Güneş Kanal', 'Öğrenci Kanalı', 'Güneş Kanal']);
+    expect(console.filter((line) => line !== 'true' && line !== 'false')).toEqual(['ka']);
+    // The list changed once: from every row straight to the matches.
+    const counts = await frames();
+    expect(counts.filter((c, i) => i > 0 && c !== counts[i - 1])).toEqual([3]);
+  });
+
+  test.each([
+    ['kanal', ['Güneş Kanal', 'Öğrenci Kanalı', 'Güneş Kanal']],
+    ['KANAL', ['Güneş Kanal', 'Öğrenci Kanalı', 'Güneş Kanal']],
+    ['KaNaL', ['Güneş Kanal', 'Öğrenci Kanalı', 'Güneş Kanal']],
+    ['tv', ['Boğaziçi TV', 'Çınar TV', 'Gökkuşağı TV']],
+    ['TV', ['Boğaziçi TV', 'Çınar TV', 'Gökkuşağı TV']],
+    // The catalogue is held as Latin-1, so a Turkish letter typed in the field meets two characters there.
+    ['ş', []],
+  ])('the query %s finds its rows, whatever the case', async (query, expected) => {
+    const { page } = await openSidebar();
+    await expand(page);
+    await page.getByRole('textbox', { name: 'Kanal ara' }).fill(query);
+    await page.waitForTimeout(650);
+    const rows = await page.evaluate(() => [...document.querySelectorAll('.sidebar-row-select')].map((b) => b.getAttribute('aria-label')));
+    expect(rows).toEqual(expected);
+    // Hidden rows take no space.
+    const body = await page.locator('.sidebar-list-body').evaluate((b) => b.getBoundingClientRect().height);
+    expect(body).toBe(expected.length * 95);
+  });
+
+  test('deleting the text lifts the filter after the debounce; the clear button at once and silently', async () => {
+    const { page, console } = await openSidebar();
+    await expand(page);
+    const all = (await view(page)).rows;
+    const field = page.getByRole('textbox', { name: 'Kanal ara' });
+    await field.fill('tv');
+    await page.waitForTimeout(650);
+    expect((await view(page)).rows).toHaveLength(3);
+    await field.fill('');
+    await page.waitForTimeout(650);
+    expect((await view(page)).rows).toEqual(all);
+
+    await field.fill('tv');
+    await page.waitForTimeout(650);
+    await page.getByRole('button', { name: 'Temizle' }).click();
+    expect(await field.inputValue()).toBe('');
+    expect((await view(page)).rows).toEqual(all);
+    await page.waitForTimeout(650);
+    expect(console.filter((line) => line !== 'true' && line !== 'false')).toEqual(['tv', '', 'tv']);
+    // The clear button leaves the focus in the field.
+    expect(console.filter((line) => line === 'true' || line === 'false')).toEqual(['true']);
+  });
+
+  test('focus changes of the search field are printed as true and false', async () => {
+    const { page, console } = await openSidebar();
+    await expand(page);
+    const field = page.getByRole('textbox', { name: 'Kanal ara' });
+    await field.focus();
+    await field.blur();
+    await field.focus();
+    expect(console).toEqual(['true', 'false', 'true']);
+  });
+
+  test('collapsing drops the query at once, keeps the text, and shows it unfiltered when expanded again', async () => {
+    const { page } = await openSidebar();
+    await expand(page);
+    const all = (await view(page)).rows;
+    await page.getByRole('textbox', { name: 'Kanal ara' }).fill('tv');
+    await page.waitForTimeout(650);
+    await page.mouse.click(MENU_BUTTON.x, MENU_BUTTON.y);
+    expect((await view(page)).rows).toEqual(all);
+    await settledAt(page, 50);
+    await expand(page);
+    expect(await page.getByRole('textbox', { name: 'Kanal ara' }).inputValue()).toBe('tv');
+    expect((await view(page)).rows).toEqual(all);
+  });
+
+  test('a query typed just before collapsing still filters the collapsed list', async () => {
+    const { page } = await openSidebar();
+    await expand(page);
+    await page.getByRole('textbox', { name: 'Kanal ara' }).fill('tv');
+    await page.mouse.click(MENU_BUTTON.x, MENU_BUTTON.y);
+    await page.waitForTimeout(650);
+    const closed = await view(page);
+    expect(closed.width).toBe(50);
+    expect(closed.rows).toEqual(['Boğaziçi TV', 'Çınar TV', 'Gökkuşağı TV']);
+  });
+});
+
+describe('favourites', () => {
+  const heart = (page: Page, name: string) =>
+    page.locator('.sidebar-row', { has: page.getByRole('button', { name, exact: true }) }).first().locator('.sidebar-heart');
+  const stored = (page: Page, index: number) =>
+    page.evaluate((i) => {
+      const { box, channels } = window.sidebarPage!;
+      return box.get(channels[i].encrypted);
+    }, index);
+
+  test('hearts write 1 and 0, the favourites tab shows only favourites, un-favouriting removes the row at once', async () => {
+    const { page } = await openSidebar();
+    await expand(page);
+    await page.getByRole('button', { name: 'Favoriler', exact: true }).click();
+    expect((await view(page)).rows).toEqual([]);
+    await page.getByRole('button', { name: 'Kanallar', exact: true }).click();
+
+    await heart(page, demoNames[0]).click();
+    await heart(page, demoNames[3]).click();
+    expect(await stored(page, 0)).toBe(1);
+    expect(await stored(page, 3)).toBe(1);
+    expect(await stored(page, 1)).toBeUndefined();
+    expect(await heart(page, demoNames[0]).getAttribute('aria-label')).toBe('Favorilerden çıkar');
+    expect(await heart(page, demoNames[1]).getAttribute('aria-label')).toBe('Favorilere ekle');
+
+    await page.getByRole('button', { name: 'Favoriler', exact: true }).click();
+    expect((await view(page)).rows).toEqual([demoNames[0], demoNames[3]]);
+    await heart(page, demoNames[0]).click();
+    // No waiting: the row goes in the same update as the write.
+    expect((await view(page)).rows).toEqual([demoNames[3]]);
+    expect(await stored(page, 0)).toBe(0);
+
+    // The favourites filter stays while collapsed; the all-channels tab still switches back.
+    await page.mouse.click(MENU_BUTTON.x, MENU_BUTTON.y);
+    await settledAt(page, 50);
+    expect((await view(page)).rows).toEqual([demoNames[3]]);
+    await page.getByRole('button', { name: 'Kanallar', exact: true }).click();
+    expect((await view(page)).rows.slice(0, 3)).toEqual(demoNames.slice(0, 3));
+  });
+
+  test('two entries with the same name share one heart', async () => {
+    const { page } = await openSidebar();
+    await expand(page);
+    const second = demoNames.findIndex((n, i) => demoNames.indexOf(n) !== i);
+    const first = demoNames.indexOf(demoNames[second]);
+    await page.getByRole('textbox', { name: 'Kanal ara' }).fill('kanal');
+    await page.waitForTimeout(650);
+    await heart(page, demoNames[first]).click();
+    expect(await page.locator('.sidebar-heart').evaluateAll((hs) => hs.map((h) => h.getAttribute('aria-label')))).toEqual([
+      'Favorilerden çıkar',
+      'Favorilere ekle',
+      'Favorilerden çıkar',
+    ]);
+    expect(await stored(page, first)).toBe(1);
+    expect(await stored(page, second)).toBe(1);
+  });
+});
+
+describe('rows', () => {
+  test('logos: error icon for a failing URL and for an absent image, progress ring while loading', async () => {
+    const test = await openContext({ viewport: VIEWPORT });
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await test.page.route('**/logos/2.svg', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await test.page.goto(SIDEBAR_PAGE);
+    const logo = (i: number) => test.page.locator('.sidebar-logo').nth(i);
+    await test.page.waitForFunction(() => document.querySelector('[data-logo="loaded"]') !== null);
+    expect(await logo(1).getAttribute('data-logo')).toBe('loading');
+    expect(await logo(1).locator('.sidebar-progress').count()).toBe(1);
+    release();
+    await test.page.waitForFunction(() => document.querySelectorAll('.sidebar-logo')[1].getAttribute('data-logo') === 'loaded');
+    expect(await logo(1).locator('img').evaluate((img) => [img.getBoundingClientRect().width, img.getBoundingClientRect().height])).toEqual([30, 30]);
+
+    await test.page.locator('.sidebar-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+    for (const index of [NO_IMAGE, BROKEN_LOGO]) {
+      const row = test.page.locator('.sidebar-row', { has: test.page.getByRole('button', { name: demoNames[index], exact: true }) });
+      await expect.poll(() => row.locator('.sidebar-logo').getAttribute('data-logo')).toBe('failed');
+      expect(await row.locator('[data-icon="error"]').count()).toBe(1);
+    }
+  });
+
+  test('names are text, and only http and https logos are loaded', async () => {
+    const catalogue = [
+      { name: '<img src=x onerror="window.injected=1">', image: 'javascript:window.injected=2' },
+      { name: 'Café', image: 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>' },
+      { name: 'Kanal', image: '/logos/1.svg' },
+    ];
+    const test = await openSidebar({ catalogue });
+    await expand(test.page);
+    const shown = await view(test.page);
+    expect(shown.names).toEqual([catalogue[0].name, 'Café', 'Kanal']);
+    expect(await test.page.locator('.sidebar img').count()).toBe(0);
+    expect(await test.page.locator('[data-logo="failed"]').count()).toBe(3);
+    expect(await test.page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
+  });
+
+  test('rows are reached and chosen with the keyboard, and named by their display name', async () => {
+    const { page } = await openSidebar();
+    await expand(page);
+    const row = page.getByRole('button', { name: demoNames[2], exact: true });
+    await row.focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Tab'); // to this row's heart
+    await page.keyboard.press('Tab'); // to the next row
+    await page.keyboard.press('Space');
+    expect(await page.evaluate(() => window.sidebarPage!.selected)).toEqual([heldName(2), heldName(3)]);
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(demoNames[3]);
+    // The panel neither collapses nor changes tab on a selection.
+    expect((await view(page)).width).toBe(200);
+    for (const name of ['Ara', 'Kanallar', 'Favoriler', 'Yan Menü', 'Temizle']) {
+      expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
+    }
+    expect(await page.getByRole('button', { name: 'Yan Menü', exact: true }).getAttribute('title')).toBe('Yan Menü');
+    expect(await page.getByRole('button', { name: 'Kanallar', exact: true }).getAttribute('title')).toBe('Kanallar');
+  });
+});

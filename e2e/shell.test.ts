@@ -1,0 +1,156 @@
+// The app shell in Chromium against the demo server: start-up, the offline
+// gate, back navigation and the tap that takes the focus away.
+import { describe, expect, test } from 'vitest';
+import { openApp, openContext } from './harness';
+import { CONTENT, eventTrail, waitForServiceWorker } from './shell_helpers';
+import { NO_CONNECTION_BODY, NO_CONNECTION_TITLE } from '../src/widgets/no-connection';
+import { SELECT_CHANNEL_BODY, SELECT_CHANNEL_TITLE } from '../src/widgets/select-channel';
+import { ICON_LABEL } from '../src/widgets/message-card';
+
+const STATUS_EVENTS = new Set(['ConnectivityResult:loading', 'DeviceId:loading', 'LoadingChannels:loading', 'LoadingChannels:loaded']);
+
+describe('start-up', () => {
+  test('a spinner until the catalogue arrives, then the content with the catalogue and the box', async () => {
+    const { page } = await openContext();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/zelvora-api-2.0.1.json', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    const spinner = page.locator('[data-home="spinner"] [role="progressbar"]');
+    await spinner.waitFor();
+    const ring = await spinner.evaluate((el) => {
+      const circle = el.querySelector('circle')!;
+      const box = el.getBoundingClientRect();
+      const svg = el.querySelector('svg')!;
+      return {
+        width: box.width,
+        height: box.height,
+        stroke: getComputedStyle(circle).stroke,
+        strokeWidth: getComputedStyle(circle).strokeWidth,
+        turn: getComputedStyle(svg).animationDuration,
+        centreX: box.left + box.width / 2,
+        centreY: box.top + box.height / 2,
+      };
+    });
+    expect(ring).toMatchObject({ width: 100, height: 100, stroke: 'rgb(33, 150, 243)', strokeWidth: '7px', turn: '1.2s' });
+    expect(ring.centreX).toBeCloseTo(412 / 2, 0);
+    expect(await page.locator(CONTENT).count()).toBe(0);
+
+    release();
+    await page.locator(CONTENT).waitFor();
+    // The sidebar got the catalogue (names read back to their display form) and the player area its panel.
+    await page.locator('.sidebar-row-select[aria-label="Boğaziçi TV"]').waitFor();
+    expect(await page.locator('.select-channel .message-title').textContent()).toBe(SELECT_CHANNEL_TITLE);
+
+    const trail = await eventTrail(page);
+    expect(trail[0]).toBe('ConnectivityResult:loading');
+    expect(trail.at(-1)).toBe('LoadingChannels:loaded');
+    expect(trail).toContain('LoadingChannels:loading');
+    expect(trail.filter((e) => !STATUS_EVENTS.has(e))).toEqual([]);
+    const log = await page.evaluate(() => window.__zelvoraAnalytics!);
+    expect(log.screen).toBe('Watching');
+    expect(log.collectionEnabled).toBe(true);
+  });
+
+  test('offline start: the no-internet panel, then the content once the network is back', async () => {
+    const { context, page } = await openContext();
+    await page.goto('/');
+    await page.locator(CONTENT).waitFor();
+    await waitForServiceWorker(page);
+
+    await context.setOffline(true);
+    await page.reload();
+    const panel = page.locator('.no-connection');
+    await panel.waitFor();
+    expect(await panel.locator('.message-title').textContent()).toBe(NO_CONNECTION_TITLE);
+    expect(await panel.locator('.message-body').textContent()).toBe(NO_CONNECTION_BODY);
+    expect(await panel.getByRole('img', { name: ICON_LABEL }).count()).toBe(1);
+    expect(await panel.locator('button').count()).toBe(0);
+    await page.waitForFunction(() => window.__zelvoraAnalytics?.events.some((e) => e.name === 'NoConnection'));
+    expect(await eventTrail(page)).not.toContain('LoadingChannels:loading');
+
+    await context.setOffline(false);
+    await page.locator(CONTENT).waitFor();
+    const trail = await eventTrail(page);
+    const loading = trail.indexOf('LoadingChannels:loading');
+    expect(trail.indexOf('NoConnection')).toBeGreaterThanOrEqual(0);
+    expect(trail.lastIndexOf('NoConnection')).toBeLessThan(loading);
+    expect(trail.at(-1)).toBe('LoadingChannels:loaded');
+    expect(await page.locator('.no-connection').count()).toBe(0);
+  });
+
+  test('the network lost after the content was shown: the content stays', async () => {
+    const { context, page } = await openApp();
+    await page.locator(CONTENT).waitFor();
+    const before = (await eventTrail(page)).length;
+    await context.setOffline(true);
+    // The report of the lost network rebuilds the content, which logs its event again.
+    await page.waitForFunction((n) => window.__zelvoraAnalytics!.events.length > n, before);
+    await page.waitForTimeout(200);
+    const after = await eventTrail(page);
+    expect(after.slice(before)).toEqual(after.slice(before).map(() => 'LoadingChannels:loaded'));
+    expect(after).not.toContain('NoConnection');
+    expect(await page.locator(CONTENT).isVisible()).toBe(true);
+    expect(await page.locator('.no-connection').count()).toBe(0);
+  });
+
+  test('the channel-choice panel keeps its empty line and centres both paragraphs', async () => {
+    const { page } = await openApp();
+    const body = page.locator('.select-channel .message-body');
+    await body.waitFor();
+    expect(await body.textContent()).toBe(SELECT_CHANNEL_BODY);
+    const shape = await body.evaluate((el) => ({ align: getComputedStyle(el).textAlign, lines: (el as HTMLElement).innerText.split('\n') }));
+    expect(shape.align).toBe('center');
+    expect(shape.lines[1]).toBe('');
+    expect(shape.lines[2]).toMatch(/^ Favorilere/);
+  });
+});
+
+describe('the frame', () => {
+  test('back navigation is refused: the home screen stays, the page is not left or reloaded', async () => {
+    const { page } = await openApp();
+    await page.locator(CONTENT).waitFor();
+    await page.evaluate(() => ((window as unknown as { stayed: boolean }).stayed = true));
+    for (let i = 0; i < 3; i++) {
+      await page.goBack({ timeout: 2000 }).catch(() => undefined);
+      await page.waitForTimeout(100);
+    }
+    expect(new URL(page.url()).pathname).toBe('/');
+    expect(await page.evaluate(() => (window as unknown as { stayed?: boolean }).stayed)).toBe(true);
+    expect(await page.locator(CONTENT).isVisible()).toBe(true);
+  });
+
+  test('a tap outside the focused search field takes the focus away; a tap with nothing focused changes nothing', async () => {
+    const { page } = await openApp();
+    await page.locator(CONTENT).waitFor();
+    await page.getByRole('button', { name: 'Ara' }).click();
+    const field = page.getByRole('textbox', { name: 'Kanal ara' });
+    await field.focus();
+    expect(await field.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.locator('.select-channel .message-title').click();
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    await page.locator('.select-channel .message-title').click();
+    expect(await page.evaluate(() => document.activeElement === document.body)).toBe(true);
+    expect(await page.locator(CONTENT).isVisible()).toBe(true);
+  });
+
+  test('the gradient frame, a manifest named "Zelvora" and the Open Sans font shipped with the app', async () => {
+    const { page } = await openApp();
+    await page.locator(CONTENT).waitFor();
+    const look = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const href = document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href;
+      return {
+        background: getComputedStyle(document.querySelector('.app-frame')!).backgroundImage,
+        manifest: href ? ((await (await fetch(href)).json()) as { name: string }).name : undefined,
+        openSans: document.fonts.check('15px "Open Sans"', 'İğ'),
+      };
+    });
+    expect(look.background).toMatch(/^linear-gradient\([\d.]+deg, rgb\(46, 46, 55\) [\d.]+%, rgb\(68, 37, 61\) 100%\)$/);
+    expect(look.manifest).toBe('Zelvora');
+    expect(look.openSans).toBe(true);
+  });
+});

@@ -17,6 +17,8 @@ interface PendingBatch {
   reject: (error: unknown) => void;
 }
 
+type HandleField = 'readHandle' | 'writeHandle' | 'lockHandle';
+
 const unexpectedEof = (): QueloError => new QueloError('Could not compact box: Unexpected EOF.');
 
 /** A box kept in an append-only file, with its lock file beside it. */
@@ -116,6 +118,13 @@ export class StorageBackendVm implements StorageBackend {
     } catch (error) {
       try {
         await this.writeHandle!.setPosition(this.writeOffset);
+        // Bytes of the failed write that reached the file must not stay after
+        // the last good frame: the next open would cut the file there and drop
+        // every frame written after them, or, with later frames realigned,
+        // bring back frames of the cancelled batch.
+        await this.writeHandle!.truncate(this.writeOffset);
+      } catch {
+        // The callers get the write's error; the next write still starts at writeOffset.
       } finally {
         for (const batch of group) batch.reject(error);
       }
@@ -169,17 +178,21 @@ export class StorageBackendVm implements StorageBackend {
     } finally {
       await compactHandle.close();
     }
-    await readHandle.close();
-    this.readHandle = undefined;
-    await this.writeHandle!.close();
-    this.writeHandle = undefined;
-    await this.fs.rename(compactPath, this.path);
-    await this.open();
-    let position = 0;
-    for (const frame of sorted) {
-      frame.offset = position;
-      position += frame.length!;
+    let renamed = false;
+    try {
+      await this.closeHandles(['readHandle', 'writeHandle']);
+      await this.fs.rename(compactPath, this.path);
+      renamed = true;
+      await this.open();
+    } catch (error) {
+      // Whatever failed, the box goes on with a whole box file: the old one
+      // when the rename did not happen, the compacted one when it did.
+      await this.closeHandles(['readHandle', 'writeHandle']).catch(() => undefined);
+      await this.open();
+      if (renamed) moveOffsets(sorted);
+      throw error;
     }
+    moveOffsets(sorted);
     this.compactionScheduled = false;
   }
 
@@ -191,12 +204,21 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
-  private async closeHandles(): Promise<void> {
-    for (const key of ['readHandle', 'writeHandle', 'lockHandle'] as const) {
+  private async closeHandles(keys: HandleField[] = ['readHandle', 'writeHandle', 'lockHandle']): Promise<void> {
+    for (const key of keys) {
       const handle = this[key];
       this[key] = undefined;
       await handle?.close();
     }
+  }
+}
+
+/** The frames' offsets in the compacted file, which holds them back to back in this order. */
+function moveOffsets(sorted: Frame[]): void {
+  let position = 0;
+  for (const frame of sorted) {
+    frame.offset = position;
+    position += frame.length!;
   }
 }
 

@@ -1,0 +1,151 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Box, Key } from '../../src/box/box';
+import { NodeFileSystem } from '../../src/fs/node_file_system';
+import { QueloImpl } from '../../src/quelo_impl';
+import { contents, decodeFile } from '../support/box_files';
+import { diskFull, FaultyFileSystem, type Fault } from '../support/faulty_file_system';
+
+const dirs: string[] = [];
+afterEach(() => {
+  for (const dir of dirs.splice(0)) rmSync(dir, { recursive: true, force: true });
+});
+
+interface Store {
+  quelo: QueloImpl;
+  fs: FaultyFileSystem;
+  box: Box;
+  dir: string;
+}
+
+/** A box on a faulty file system; it compacts only when asked, so each test decides when. */
+async function openStore(dir = mkdtempSync(join(tmpdir(), 'quelo-faults-'))): Promise<Store> {
+  if (!dirs.includes(dir)) dirs.push(dir);
+  const fs = new FaultyFileSystem(new NodeFileSystem());
+  const quelo = new QueloImpl();
+  quelo.useFileSystem(fs);
+  quelo.init(dir);
+  const box = await quelo.openBox('box', { compactionStrategy: () => false });
+  return { quelo, fs, box, dir };
+}
+
+/** Some keys, replaced and deleted values among them, so that the file holds obsolete frames. */
+async function fill(box: Box): Promise<void> {
+  for (let round = 0; round < 3; round++) {
+    await box.putAll({ a: `a${round}`, b: [round, 'b'], c: round * 1.5 });
+    await box.put(round, new Map([['n', round]]));
+  }
+  await box.delete('b');
+}
+
+const bytesOf = (path: string): Uint8Array => new Uint8Array(readFileSync(path));
+
+/** Settles every promise; each must fail, and with `error` itself. */
+async function expectAllRejectWith(promises: Promise<unknown>[], error: Error): Promise<void> {
+  const outcomes = await Promise.allSettled(promises);
+  for (const outcome of outcomes) {
+    expect(outcome.status).toBe('rejected');
+    expect((outcome as PromiseRejectedResult).reason).toBe(error);
+  }
+}
+
+/** Reopens the box from its files alone, on the plain file system, and returns its contents. */
+async function reopenContents(dir: string): Promise<Map<Key, unknown>> {
+  const quelo = new QueloImpl();
+  quelo.useFileSystem(new NodeFileSystem());
+  quelo.init(dir);
+  const box = await quelo.openBox('box');
+  const result = contents(box);
+  await box.close();
+  return result;
+}
+
+describe('a write batch that fails in the file system', () => {
+  const cases: [string, Omit<Fault, 'op' | 'error'>][] = [
+    ['before any byte is written', {}],
+    ['after its first byte reached the file', { partialBytes: 1 }],
+    ['after two whole frames and part of a third reached the file', { partialBytes: 60 }],
+    ['after all of its bytes reached the file', { partialBytes: 1 << 20 }],
+  ];
+
+  it.each(cases)('%s: memory and file stay as before, the error reaches every caller, the next write starts at the old end', async (_, fault) => {
+    const { fs, box, dir } = await openStore();
+    await fill(box);
+    const before = contents(box);
+    const fileBefore = bytesOf(box.path);
+
+    const error = diskFull();
+    fs.inject({ op: 'write', pathEndsWith: '.quelo', error, ...fault });
+    // A burst issued without waiting: a batch of puts, a delete and a put over an existing key.
+    const burst = [box.putAll({ x: 'xxxxxxxxxx', y: 'yyyyyyyyyy', z: 'zzzzzzzzzz' }), box.delete('a'), box.put('c', 'replaced')];
+    expect(box.get('a')).toBeUndefined();
+    await expectAllRejectWith(burst, error);
+
+    expect(contents(box)).toEqual(before);
+    expect(bytesOf(box.path)).toEqual(fileBefore);
+
+    // The frames of the next write follow the last good frame directly.
+    await box.put('x', 'later');
+    const decoded = decodeFile(box.path);
+    expect(decoded.recoveryOffset).toBe(-1);
+    expect(bytesOf(box.path).subarray(0, fileBefore.length)).toEqual(fileBefore);
+    expect(decoded.state).toEqual(new Map([...before, ['x', 'later']]));
+
+    await box.close();
+    expect(await reopenContents(dir)).toEqual(new Map([...before, ['x', 'later']]));
+  });
+
+  it('a batch that fails while an earlier one succeeded leaves the earlier one written', async () => {
+    const { fs, box, dir } = await openStore();
+    await fill(box);
+    const error = diskFull();
+    await box.put('kept', 1);
+    fs.inject({ op: 'write', pathEndsWith: '.quelo', error, partialBytes: 5 });
+    await expectAllRejectWith([box.put('lost', 2)], error);
+    await box.put('after', 3);
+    expect(box.get('kept')).toBe(1);
+    expect(box.get('lost')).toBeUndefined();
+    await box.close();
+    const reopened = await reopenContents(dir);
+    expect([reopened.get('kept'), reopened.has('lost'), reopened.get('after')]).toEqual([1, false, 3]);
+  });
+});
+
+describe('a compaction that fails in the file system', () => {
+  const cases: [string, Fault['op'], string][] = [
+    ['writing the compaction file (full disk)', 'write', '.queloc'],
+    ['closing the compaction file', 'close', '.queloc'],
+    ['closing the box file', 'close', '.quelo'],
+    ['renaming the compaction file over the box file', 'rename', '.queloc'],
+    ['reopening the box file after the rename', 'open', '.quelo'],
+  ];
+
+  it.each(cases)('%s: the error reaches the caller, nothing is lost, and the box keeps working', async (_, op, pathEndsWith) => {
+    const { fs, box, dir } = await openStore();
+    await fill(box);
+    const before = contents(box);
+
+    const error = Object.assign(new Error(`EIO: i/o error, ${op}`), { code: 'EIO' });
+    fs.inject({ op, pathEndsWith, error });
+    await expectAllRejectWith([box.compact()], error);
+    expect(fs.pendingFaults).toBe(0);
+    expect(contents(box)).toEqual(before);
+
+    // Writes after the failed compaction reach the file behind everything before.
+    await box.putAll({ d: 'after', a: 'again' });
+    await box.delete(0);
+    const expected = new Map(before);
+    expected.set('d', 'after').set('a', 'again').delete(0);
+    expect(contents(box)).toEqual(expected);
+    const decoded = decodeFile(box.path);
+    expect(decoded.recoveryOffset).toBe(-1);
+    expect(decoded.state).toEqual(expected);
+
+    await box.close();
+    expect(existsSync(join(dir, 'box.lock'))).toBe(false);
+    expect(await reopenContents(dir)).toEqual(expected);
+    expect(existsSync(join(dir, 'box.queloc'))).toBe(false);
+  });
+});

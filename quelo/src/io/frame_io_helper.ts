@@ -26,7 +26,7 @@ export class FrameIoHelper extends FrameHelper {
   async keysFromFile(path: string, keystore: Keystore, cipher?: QueloCipher): Promise<number> {
     const file = await this.openFile(path);
     try {
-      return await new _KeyReader(new BufferedFileReader(file)).readKeys(keystore, cipher);
+      return await new _KeyReader(new BufferedFileReader(file), await file.length()).readKeys(keystore, cipher);
     } finally {
       await file.close();
     }
@@ -44,7 +44,11 @@ export class FrameIoHelper extends FrameHelper {
 export class _KeyReader {
   private reader!: BinaryReaderImpl;
 
-  constructor(private readonly fileReader: BufferedFileReader) {}
+  constructor(
+    private readonly fileReader: BufferedFileReader,
+    /** A damaged length field may claim up to 4 GiB; a frame longer than the file is torn without reading it. */
+    private readonly fileLength = Number.POSITIVE_INFINITY,
+  ) {}
 
   async readKeys(keystore: Keystore, cipher?: QueloCipher): Promise<number> {
     await this._load(4);
@@ -56,6 +60,7 @@ export class _KeyReader {
         if (available < 4) return frameOffset; // a torn length field
       }
       const frameLength = this.reader.peekUint32();
+      if (frameOffset + frameLength > this.fileLength) return frameOffset; // a torn frame
       if (this.reader.availableBytes < frameLength) {
         const available = await this._load(frameLength);
         if (available < frameLength) return frameOffset; // a torn frame

@@ -58,9 +58,14 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return key;
   }
 
-  async put(key: Key, value: E): Promise<void> {
-    this.checkOpen();
-    checkKey(key);
+  put(key: Key, value: E): Promise<void> {
+    // Not an async function: a put is the hot path, and one promise fewer per call counts.
+    try {
+      this.checkOpen();
+      checkKey(key);
+    } catch (error) {
+      return Promise.reject(error);
+    }
     return this.putFrames([new Frame(key, value)]);
   }
 
@@ -85,8 +90,10 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
    */
   protected abstract compactionFrames(): Iterable<Frame>;
 
-  async performCompactionIfNeeded(): Promise<void> {
-    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) await this.compact();
+  /** Runs the compaction when the strategy asks for it; nothing (no promise to wait for) otherwise. */
+  performCompactionIfNeeded(): Promise<void> | undefined {
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
+    return undefined;
   }
 
   async compact(): Promise<void> {

@@ -59,7 +59,8 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
     }
     this.dropOldestPending();
     this.keystore.commitTransaction();
-    await this.performCompactionIfNeeded();
+    const compaction = this.performCompactionIfNeeded();
+    if (compaction) await compaction;
   }
 
   private dropOldestPending(): void {

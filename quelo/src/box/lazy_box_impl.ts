@@ -18,7 +18,8 @@ export class LazyBoxImpl<E = unknown> extends BoxBaseImpl<E> implements LazyBox<
       this.inFlight.delete(frames);
     }
     for (const frame of frames) this.keystore.insert(frame.toLazy());
-    await this.performCompactionIfNeeded();
+    const compaction = this.performCompactionIfNeeded();
+    if (compaction) await compaction;
   }
 
   protected *compactionFrames(): Iterable<Frame> {

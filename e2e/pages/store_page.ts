@@ -32,6 +32,9 @@ const storePage = {
   /** Runs operations on the open box; see `runOps`. */
   run: (ops: StoreOp[]) => runOps(storePage.box!, ops),
 
+  /** The benchmark, loaded only when a benchmark asks for it. */
+  bench: () => import('./store_bench'),
+
   /** The bytes of a file of the private file system, read without the worker. */
   async rawBytes(path: string): Promise<number[]> {
     const file = await (await entry(path, false)).getFile();
@@ -52,14 +55,6 @@ const storePage = {
     const names: string[] = [];
     for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
     return names.sort();
-  },
-
-  /** Removes everything this origin keeps in its private file system. */
-  async clear(): Promise<void> {
-    const root = await navigator.storage.getDirectory();
-    for await (const name of (root as unknown as { keys(): AsyncIterable<string> }).keys()) {
-      await root.removeEntry(name, { recursive: true });
-    }
   },
 };
 

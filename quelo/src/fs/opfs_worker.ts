@@ -38,10 +38,22 @@ function domError(name: string, message: string): DOMException {
   return new DOMException(message, name);
 }
 
-async function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let dir = await navigator.storage.getDirectory();
-  for (const segment of segments) dir = await dir.getDirectoryHandle(segment, { create });
-  return dir;
+// Each lookup is a round trip to the browser process (milliseconds), and the
+// store never removes a directory, so directories found once are kept.
+const directories = new Map<string, Promise<FileSystemDirectoryHandle>>();
+
+function directory(segments: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const path = segments.join('/');
+  const known = directories.get(path);
+  if (known) return known;
+  const parent = segments.length === 0 ? undefined : directory(segments.slice(0, -1), create);
+  const lookUp = parent
+    ? parent.then((dir) => dir.getDirectoryHandle(segments[segments.length - 1], { create }))
+    : navigator.storage.getDirectory();
+  directories.set(path, lookUp);
+  // A failed lookup (a missing directory) is not kept: it may be created later.
+  lookUp.catch(() => directories.delete(path));
+  return lookUp;
 }
 
 async function parentAndName(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {

@@ -1,0 +1,95 @@
+// The browser store's benchmark, run inside the store page: the same 10,000
+// entries through the box, IndexedDB (idb-keyval) and localStorage.
+import { clear, createStore, entries, set } from 'idb-keyval';
+import { Quelo, documentsDirectory } from 'quelo';
+
+export interface Timings {
+  awaitedMs: number;
+  unawaitedMs: number;
+  /** The first reopen in the page. */
+  reopenMs: number;
+  /** The median of five more reopens, once the page's code is warm. */
+  warmReopenMs?: number;
+}
+
+const COUNT = 10_000;
+const data = Array.from({ length: COUNT }, (_, i): [string, string] => [`key${i}`, `value ${i} `.padEnd(40, 'x')]);
+
+async function time(work: () => Promise<unknown> | unknown): Promise<number> {
+  const start = performance.now();
+  await work();
+  return performance.now() - start;
+}
+
+function check(condition: boolean, what: string): void {
+  if (!condition) throw new Error(`Benchmark check failed: ${what}`);
+}
+
+export async function benchQuelo(): Promise<Timings> {
+  Quelo.init(await documentsDirectory());
+  const awaited = await Quelo.openBox<string>('bench_awaited');
+  const awaitedMs = await time(async () => {
+    for (const [key, value] of data) await awaited.put(key, value);
+  });
+  await awaited.close();
+
+  const unawaited = await Quelo.openBox<string>('bench_unawaited');
+  const unawaitedMs = await time(() => Promise.all(data.map(([key, value]) => unawaited.put(key, value))));
+  await unawaited.close();
+
+  const reopen = () =>
+    time(async () => {
+      const box = await Quelo.openBox<string>('bench_unawaited');
+      check(box.length === COUNT && box.get(data[COUNT - 1][0]) === data[COUNT - 1][1], 'every key is back');
+      await box.close();
+    });
+  const reopenMs = await reopen();
+  const again: number[] = [];
+  for (let i = 0; i < 5; i++) again.push(await reopen());
+  return { awaitedMs, unawaitedMs, reopenMs, warmReopenMs: again.sort((a, b) => a - b)[2] };
+}
+
+/** Opening the box in a page that has just started: the worker's start is included. */
+export async function benchQueloFreshOpen(): Promise<number> {
+  return time(async () => {
+    Quelo.init(await documentsDirectory());
+    const box = await Quelo.openBox<string>('bench_unawaited');
+    check(box.length === COUNT, 'every key is back');
+    await box.close();
+  });
+}
+
+export async function benchIdbKeyval(): Promise<Timings> {
+  const awaitedStore = createStore('bench-awaited', 'entries');
+  const awaitedMs = await time(async () => {
+    for (const [key, value] of data) await set(key, value, awaitedStore);
+  });
+  await clear(awaitedStore);
+
+  const store = createStore('bench-unawaited', 'entries');
+  const unawaitedMs = await time(() => Promise.all(data.map(([key, value]) => set(key, value, store))));
+
+  let length = 0;
+  const reopenMs = await time(async () => {
+    length = (await entries(createStore('bench-unawaited', 'entries'))).length;
+  });
+  check(length === COUNT, 'every key is back');
+  return { awaitedMs, unawaitedMs, reopenMs };
+}
+
+export async function benchLocalStorage(): Promise<Timings> {
+  localStorage.clear();
+  const putAll = () => {
+    for (const [key, value] of data) localStorage.setItem(key, value);
+  };
+  const awaitedMs = await time(putAll);
+  localStorage.clear();
+  const unawaitedMs = await time(putAll);
+  let found = 0;
+  const reopenMs = await time(() => {
+    for (const [key] of data) if (localStorage.getItem(key) !== null) found++;
+  });
+  check(found === COUNT, 'every key is back');
+  localStorage.clear();
+  return { awaitedMs, unawaitedMs, reopenMs };
+}

@@ -174,7 +174,7 @@ export class OpfsFileSystem implements FileSystem {
   async acquireLock(path: string): Promise<() => Promise<void>> {
     if (typeof navigator.locks?.request !== 'function') throw notSupported(opfsUnavailableReason() ?? 'This browser has no Web Locks.');
     const name = lockName(path);
-    if (this.heldLocks.has(name)) throw busy(path);
+    if (this.heldLocks.has(name)) throw new DOMException(`${path} is already locked by this page.`, BUSY);
     const release = await this.retryingAfterReload(async () => (await requestLock(name)) ?? Promise.reject(busy(path)));
     const releaseOnce = async () => {
       if (this.heldLocks.get(name) !== releaseOnce) return;

@@ -3,8 +3,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseURL, openContext } from './harness';
+import { STREAM_ERROR_TEXT, showControls } from './player_helpers';
 
-const STREAM_ERROR_TEXT = 'Kanal Stream adresinde bir sorun bulunmakta. Güncel adres en kısa sürede tanımlanacaktır.';
 const channel = (n: number) => `${baseURL}/streams/ch${String(n).padStart(2, '0')}/index.m3u8`;
 const BROKEN = `${baseURL}/streams/gone/index.m3u8`;
 
@@ -35,16 +35,6 @@ async function expectPlaying(page: Page, seconds = 0.5): Promise<void> {
   const now = await value(page);
   expect(now.playing).toBe(true);
   expect(now.errorMessage).toBeUndefined();
-}
-
-/** Shows the controls with a tap on the overlay (where nothing else takes it) and waits for them. */
-async function showControls(page: Page): Promise<void> {
-  const bar = await page.locator('.zv-bar').first().boundingBox();
-  if (!bar) throw new Error('no bottom bar');
-  if ((await page.locator('.zv-overlay').first().getAttribute('data-controls')) !== 'shown') {
-    await page.touchscreen.tap(bar.x + bar.width / 2, bar.y + bar.height / 2); // the "LIVE" label
-  }
-  await page.locator('.zv-overlay[data-controls="shown"]').first().waitFor();
 }
 
 describe('stream selection', () => {

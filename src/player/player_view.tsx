@@ -1,7 +1,7 @@
 // The player view: the video surface and the controls overlay in a box of the
 // player's aspect ratio, plus the full-screen page that opens above the whole
 // app while the player controller's full-screen flag is on.
-import { Component, createRef, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { Component, createRef, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { keepAwake } from '../platform/keep_awake';
 import { systemUi } from '../platform/system_ui';
@@ -60,7 +60,7 @@ export class PlayerView extends Component<PlayerViewProps> {
 /** The aspect-ratio box with the video centred in it and the overlay over it. */
 function PlayerFrame({ controller, showVideo }: { controller: PlayerController; showVideo: boolean }) {
   return (
-    <div className="zv-frame" style={{ aspectRatio: controller.settings.aspectRatio }}>
+    <div className="zv-frame" style={{ '--zv-aspect-ratio': controller.settings.aspectRatio } as CSSProperties}>
       {showVideo && <VideoSurface video={controller.videoController} />}
       {/* A new controller starts a new overlay, with its own timers. */}
       {controller.settings.showControls && <ControlsOverlay key={keyOf(controller)} controller={controller} />}
@@ -258,12 +258,7 @@ class FullScreenPage extends Component<{ controller: PlayerController }> {
   override render(): ReactNode {
     return createPortal(
       <div className="zv-fullscreen-page" ref={this.root} data-testid="full-screen-page">
-        <div
-          className="zv-fullscreen-player"
-          style={{ width: `min(100vw, calc(100vh * ${this.props.controller.settings.aspectRatio}))` }}
-        >
-          <PlayerFrame controller={this.props.controller} showVideo />
-        </div>
+        <PlayerFrame controller={this.props.controller} showVideo />
       </div>,
       document.body,
     );

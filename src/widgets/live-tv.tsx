@@ -95,7 +95,7 @@ export class _ChewieDemoState extends Component<ChewieDemoProps> {
 
   override render(): ReactNode {
     return (
-      <div style={{ padding: MARGIN_PX }}>
+      <div style={{ boxSizing: 'border-box', width: '100%', height: '100%', padding: MARGIN_PX }}>
         {this.playerController && <PlayerView controller={this.playerController} />}
       </div>
     );

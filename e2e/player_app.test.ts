@@ -1,0 +1,90 @@
+// The live player inside the app: channels tapped in the sidebar, the real box
+// in the browser's private file system, the interstitial muting the player.
+import { expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { openApp } from './harness';
+import { CONTENT } from './shell_helpers';
+import { STREAM_ERROR_TEXT, showControls } from './player_helpers';
+import { BROKEN_STREAM, demoChannels } from '../server/catalogue';
+
+const row = (page: Page, index: number) =>
+  page.locator(`.sidebar-row-select[aria-label="${demoChannels[index].name}"]`).first();
+
+/** What the player area's video element does right now. */
+const video = (page: Page) =>
+  page.evaluate(() => {
+    const element = document.querySelector<HTMLVideoElement>('.player-area video');
+    return element && { time: element.currentTime, paused: element.paused, muted: element.muted, volume: element.volume };
+  });
+
+async function expectAdvancing(page: Page): Promise<void> {
+  await page.waitForFunction(() => (document.querySelector<HTMLVideoElement>('.player-area video')?.currentTime ?? 0) > 0);
+  const from = (await video(page))!.time;
+  await page.waitForFunction(
+    (start) => (document.querySelector<HTMLVideoElement>('.player-area video')?.currentTime ?? 0) > start + 0.5,
+    from,
+  );
+  expect((await video(page))!.paused).toBe(false);
+}
+
+test('a tapped channel plays (muted while the advertisement is open), another replaces it, the broken one shows the error', async () => {
+  const { page } = await openApp({ hasTouch: true, isMobile: true });
+  await page.locator(CONTENT).waitFor();
+  const playlists: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.endsWith('/index.m3u8')) playlists.push(path);
+  });
+
+  // The first selection opens the interstitial: the player plays muted behind it.
+  await row(page, 0).tap();
+  const advert = page.getByRole('button', { name: 'Kapat' });
+  await advert.waitFor();
+  await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('.player-area video')?.muted === true);
+  await advert.tap();
+  await page.waitForFunction(() => document.querySelector<HTMLVideoElement>('.player-area video')?.muted === false);
+  expect((await video(page))!.volume).toBe(1);
+  await expectAdvancing(page);
+  expect(playlists[0]).toBe('/streams/ch01/index.m3u8');
+  const first = await page.evaluateHandle(() => document.querySelector('.player-area video'));
+
+  await row(page, 1).tap();
+  await expectAdvancing(page);
+  expect(await first.evaluate((element) => element?.isConnected)).toBe(false);
+  const afterSwitch = playlists.length;
+  await page.waitForTimeout(2500); // more than a segment: a live playlist is fetched again in that time
+  const later = playlists.slice(afterSwitch);
+  expect(later.length).toBeGreaterThan(0);
+  expect(new Set(later)).toEqual(new Set(['/streams/ch02/index.m3u8']));
+
+  // Far down the list, which builds its rows on demand.
+  await page.locator('.sidebar-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await row(page, BROKEN_STREAM).tap();
+  await page.getByText(STREAM_ERROR_TEXT, { exact: true }).waitFor();
+  expect(await page.locator('.player-area .zv-bar').count()).toBe(0);
+});
+
+test('full screen in the app: the back action leaves it, and the app itself stays', async () => {
+  const { page } = await openApp({ hasTouch: true, isMobile: true });
+  await page.locator(CONTENT).waitFor();
+  await row(page, 2).tap();
+  await page.getByRole('button', { name: 'Kapat' }).tap();
+  await expectAdvancing(page);
+  await showControls(page);
+  await page.getByRole('button', { name: 'Tam ekran' }).tap();
+  const fullScreenPage = page.getByTestId('full-screen-page');
+  await fullScreenPage.waitFor();
+  await page.waitForFunction(() => document.fullscreenElement !== null);
+
+  await page.goBack({ waitUntil: 'commit' });
+  await fullScreenPage.waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.fullscreenElement === null);
+  await expectAdvancing(page);
+
+  // The next back is refused by the home screen as usual.
+  await page.goBack({ timeout: 2000 }).catch(() => undefined);
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(await page.locator(CONTENT).isVisible()).toBe(true);
+  await showControls(page);
+  expect(await page.getByRole('button', { name: 'Tam ekran' }).count()).toBe(1);
+});

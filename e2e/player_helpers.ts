@@ -1,0 +1,15 @@
+// What the player's browser tests share.
+import type { Page } from 'playwright-core';
+
+export const STREAM_ERROR_TEXT =
+  'Kanal Stream adresinde bir sorun bulunmakta. Güncel adres en kısa sürede tanımlanacaktır.';
+
+/** Shows the controls with a tap on the overlay (where nothing else takes it) and waits for them. */
+export async function showControls(page: Page): Promise<void> {
+  const bar = await page.locator('.zv-bar').first().boundingBox();
+  if (!bar) throw new Error('no bottom bar');
+  if ((await page.locator('.zv-overlay').first().getAttribute('data-controls')) !== 'shown') {
+    await page.touchscreen.tap(bar.x + bar.width / 2, bar.y + bar.height / 2); // the "LIVE" label
+  }
+  await page.locator('.zv-overlay[data-controls="shown"]').first().waitFor();
+}

@@ -1,7 +1,5 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl';
-import { Frame } from '../../src/binary/frame';
 import { FrameHelper } from '../../src/binary/frame_helper';
 import { ValueType } from '../../src/binary/value_type';
 import type { Key } from '../../src/box/box';
@@ -9,35 +7,10 @@ import { ChangeNotifier } from '../../src/box/change_notifier';
 import { Keystore } from '../../src/box/keystore';
 import { Crc32 } from '../../src/crypto/crc32';
 import { storeRegistry } from '../core/helpers';
-import { boxKey, sampleValue } from '../support/arbitraries';
+import { boxImage as image, type BoxImage as Image } from '../support/arbitraries';
 import { isDecoderError } from '../support/decoder_errors';
 
 const registry = storeRegistry();
-
-/** A box image and where each of its frames starts (plus its end). */
-interface Image {
-  bytes: Uint8Array;
-  boundaries: number[];
-  frames: Frame[];
-}
-
-const image: fc.Arbitrary<Image> = fc
-  .array(
-    fc.oneof(
-      fc.tuple(boxKey, sampleValue).map(([key, { value }]) => new Frame(key, value)),
-      boxKey.map((key) => Frame.deleted(key)),
-    ),
-    { minLength: 1, maxLength: 8 },
-  )
-  .map((frames) => {
-    const writer = new BinaryWriterImpl(registry);
-    const boundaries = [0];
-    for (const frame of frames) {
-      writer.writeFrame(frame, undefined);
-      boundaries.push(writer.length);
-    }
-    return { bytes: writer.toBytes().slice(), boundaries, frames };
-  });
 
 /** The box state after the first `count` frames, as key → encoded frame bytes. */
 function stateAfter(img: Image, count: number): Map<Key, string> {

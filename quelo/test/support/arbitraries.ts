@@ -1,8 +1,11 @@
 // Generators of codec values and box keys for property tests, with the value
 // each one must read back as.
 import fc from 'fast-check';
+import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl';
+import { Frame } from '../../src/binary/frame';
 import type { Key } from '../../src/box/box';
 import { BoolList, DoubleList, IntList, QueloDouble, StringList } from '../../src/values';
+import { storeRegistry } from '../core/helpers';
 
 /** A value to store and the value the decoder must return for it. */
 export interface Sample {
@@ -84,3 +87,28 @@ export const boxKey: fc.Arbitrary<Key> = fc.oneof(
   fc.integer({ min: 0, max: 0xffffffff }),
   fc.string({ unit: fc.integer({ min: 0, max: 255 }).map((c) => String.fromCharCode(c)), maxLength: 255 }),
 );
+
+/** A box image and where each of its frames starts (plus its end). */
+export interface BoxImage {
+  bytes: Uint8Array;
+  boundaries: number[];
+  frames: Frame[];
+}
+
+export const boxImage: fc.Arbitrary<BoxImage> = fc
+  .array(
+    fc.oneof(
+      fc.tuple(boxKey, sampleValue).map(([key, { value }]) => new Frame(key, value)),
+      boxKey.map((key) => Frame.deleted(key)),
+    ),
+    { minLength: 1, maxLength: 8 },
+  )
+  .map((frames) => {
+    const writer = new BinaryWriterImpl(storeRegistry());
+    const boundaries = [0];
+    for (const frame of frames) {
+      writer.writeFrame(frame, undefined);
+      boundaries.push(writer.length);
+    }
+    return { bytes: writer.toBytes().slice(), boundaries, frames };
+  });

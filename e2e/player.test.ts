@@ -223,6 +223,34 @@ describe('controls', () => {
   });
 });
 
+describe('background', () => {
+  const setVisibility = (page: Page, state: DocumentVisibilityState) =>
+    page.evaluate((visibility) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+      document.dispatchEvent(new Event('visibilitychange'));
+    }, state);
+
+  test.each([
+    { playing: true, after: 'resumes' },
+    { playing: false, after: 'stays paused' },
+  ])('hidden pauses; visible again, a player that was playing=$playing $after', async ({ playing }) => {
+    const page = await openPlayer();
+    await select(page, channel(12));
+    await expectPlaying(page);
+    if (!playing) await page.evaluate(() => window.playerPage.videoElement().pause());
+    await setVisibility(page, 'hidden');
+    expect(await page.evaluate(() => window.playerPage.videoElement().paused)).toBe(true);
+    expect((await value(page)).playing).toBe(false);
+    await setVisibility(page, 'visible');
+    if (playing) await expectPlaying(page);
+    else {
+      await page.waitForTimeout(300);
+      expect((await value(page)).playing).toBe(false);
+      expect(await page.evaluate(() => window.playerPage.videoElement().paused)).toBe(true);
+    }
+  });
+});
+
 describe('full screen', () => {
   const page_ = (page: Page) => page.getByTestId('full-screen-page');
 
@@ -248,6 +276,10 @@ describe('full screen', () => {
     await expectPlaying(page);
     await showControls(page);
     expect(await page.locator('.zv-bar button').last().getAttribute('aria-label')).toBe('Tam ekran');
+    // Full screen gave back its keep-screen-on; the player's next build asks for it again.
+    await page.waitForFunction(() => !window.playerPage.keepAwakeActive());
+    await rebuild(page);
+    await page.waitForFunction(() => window.playerPage.keepAwakeActive());
   }
 
   test.each([

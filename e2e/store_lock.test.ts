@@ -40,6 +40,25 @@ describe('the lock of a box', () => {
     await expect.poll(() => openBox(page), { timeout: 10_000, interval: 100 }).toBe('open');
   });
 
+  test('a reloaded page waits briefly for a box that is still held, while a page that was not reloaded fails at once', async () => {
+    const { page, newPage } = await openContext();
+    const reloaded = await newPage();
+    await openStorePage(reloaded);
+    await openStorePage(page);
+    expect(await openBox(page)).toBe('open');
+    // The holder stands in for the page before a reload that has not let go yet.
+    await reloaded.goto(`${STORE_PAGE}?box=favorites`);
+    await reloaded.waitForFunction(() => document.body.dataset.ready === 'true');
+    expect(await reloaded.evaluate(() => document.body.dataset.box)).toBe(`NoModificationAllowedError: ${IN_USE}`);
+    await reloaded.reload({ waitUntil: 'commit' });
+    // Long enough for the reloaded page to find the box held, well within its grace time.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(await reloaded.evaluate(() => document.body.dataset.ready)).toBeUndefined();
+    await closeBox(page);
+    await reloaded.waitForFunction(() => document.body.dataset.ready === 'true');
+    expect(await reloaded.evaluate(() => document.body.dataset.box)).toBe('open');
+  });
+
   test('a page that opens the box at start opens it on every one of twenty reloads, with what it wrote before', async () => {
     const { page } = await openContext();
     await page.goto(`${STORE_PAGE}?box=favorites`);

@@ -1,0 +1,123 @@
+import { afterEach, describe, expect, test, vi } from 'vitest';
+import { InterstitialAdPluginEvents as Events } from '@capacitor-community/admob';
+import type { InterstitialEvent } from '../ads';
+import { NativeAds, type InterstitialPlugin } from './ads';
+import { FakeListeners, settle } from './plugin_fakes';
+
+function fakeAdMob() {
+  const events = new FakeListeners();
+  const calls: string[] = [];
+  let loaded = false;
+  const admob = {
+    initialize: vi.fn(async () => void calls.push('initialize')),
+    prepareInterstitial: vi.fn(async ({ adId }: { adId: string }) => {
+      calls.push(`prepare ${adId}`);
+      return { adUnitId: adId };
+    }),
+    showInterstitial: vi.fn(async () => {
+      calls.push('show');
+      if (!loaded) throw new Error('No ad loaded');
+    }),
+    addListener: events.addListener,
+  } as unknown as InterstitialPlugin;
+  return {
+    admob,
+    calls,
+    /** What the SDK sends once a load succeeded. */
+    loads: () => {
+      loaded = true;
+      events.emit(Events.Loaded, { adUnitId: 'unit' });
+    },
+    emit: (event: Events, data?: unknown) => events.emit(event, data),
+  };
+}
+
+function interstitial(service: NativeAds, unitId = 'unit') {
+  const heard: InterstitialEvent[] = [];
+  const ad = service.createInterstitial(unitId, (event) => heard.push(event));
+  return { ad, heard };
+}
+
+afterEach(() => vi.useRealTimers());
+
+describe('NativeAds', () => {
+  test('the SDK starts before the first load, and a load asks for the advert of its unit', async () => {
+    const fake = fakeAdMob();
+    const { ad } = interstitial(new NativeAds(fake.admob, 0), 'ca-app-pub-1/2');
+    await ad.load();
+    expect(fake.calls).toEqual(['initialize', 'prepare ca-app-pub-1/2']);
+  });
+
+  test('the SDK events map to the app events: loaded, failed to load, opened and closed', async () => {
+    const fake = fakeAdMob();
+    const { ad, heard } = interstitial(new NativeAds(fake.admob, 0));
+    await ad.load();
+    fake.emit(Events.FailedToLoad, { code: 3, message: 'No fill' });
+    fake.loads();
+    await ad.show();
+    fake.emit(Events.Showed);
+    fake.emit(Events.Dismissed);
+    fake.emit(Events.FailedToShow, { code: 1, message: 'Shown already' });
+    expect(heard).toEqual(['failedToLoad', 'loaded', 'opened', 'closed']);
+    expect(fake.calls.filter((call) => call === 'show')).toHaveLength(1);
+  });
+
+  test('a show before anything has loaded opens nothing and fails nothing', async () => {
+    const fake = fakeAdMob();
+    const { ad, heard } = interstitial(new NativeAds(fake.admob, 0));
+    await ad.load();
+    await expect(ad.show()).resolves.toBeUndefined();
+    expect(fake.calls).toContain('show');
+    expect(heard).toEqual([]);
+  });
+
+  test('after a close the next advert hears the events, the closed one none', async () => {
+    const fake = fakeAdMob();
+    const service = new NativeAds(fake.admob, 0);
+    const first = interstitial(service);
+    await first.ad.load();
+    fake.loads();
+    await first.ad.show();
+    fake.emit(Events.Showed);
+    fake.emit(Events.Dismissed);
+    const second = interstitial(service);
+    await second.ad.load();
+    fake.loads();
+    expect(first.heard).toEqual(['loaded', 'opened', 'closed']);
+    expect(second.heard).toEqual(['loaded']);
+  });
+
+  test('a disposed advert hears nothing more and cannot be shown', async () => {
+    const fake = fakeAdMob();
+    const { ad, heard } = interstitial(new NativeAds(fake.admob, 0));
+    await ad.load();
+    await ad.dispose();
+    fake.loads();
+    await ad.show();
+    expect(heard).toEqual([]);
+    expect(fake.calls).not.toContain('show');
+  });
+
+  test('load requests that follow one another closely are spaced out', async () => {
+    vi.useFakeTimers();
+    const fake = fakeAdMob();
+    const { ad } = interstitial(new NativeAds(fake.admob, 1000));
+    await ad.load();
+    const again = ad.load();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(fake.admob.prepareInterstitial).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await again;
+    expect(fake.admob.prepareInterstitial).toHaveBeenCalledTimes(2);
+  });
+
+  test('a failed start of the SDK blocks no load, and a refused load request is no unhandled error', async () => {
+    const fake = fakeAdMob();
+    vi.mocked(fake.admob.initialize).mockRejectedValueOnce(new Error('no play services'));
+    vi.mocked(fake.admob.prepareInterstitial).mockRejectedValueOnce(new Error('not started'));
+    const { ad } = interstitial(new NativeAds(fake.admob, 0));
+    await expect(ad.load()).resolves.toBeUndefined();
+    await settle();
+    expect(fake.admob.prepareInterstitial).toHaveBeenCalledTimes(1);
+  });
+});

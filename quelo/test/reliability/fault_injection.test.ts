@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Box, Key } from '../../src/box/box';
 import { NodeFileSystem } from '../../src/fs/node_file_system';
 import { QueloImpl } from '../../src/quelo_impl';
@@ -147,5 +147,48 @@ describe('a compaction that fails in the file system', () => {
     expect(existsSync(join(dir, 'box.lock'))).toBe(false);
     expect(await reopenContents(dir)).toEqual(expected);
     expect(existsSync(join(dir, 'box.queloc'))).toBe(false);
+  });
+});
+
+describe('an open that fails in the file system', () => {
+  type Setup = (dir: string) => void;
+  const tornTail: Setup = (dir) => appendFileSync(join(dir, 'box.quelo'), new Uint8Array([9, 0, 0]));
+  const onlyCompactionFile: Setup = (dir) => renameSync(join(dir, 'box.quelo'), join(dir, 'box.queloc'));
+  const bothFiles: Setup = (dir) => writeFileSync(join(dir, 'box.queloc'), new Uint8Array([1, 2, 3]));
+  const cases: [string, Fault['op'], string, Setup | undefined, number?][] = [
+    ['taking the lock', 'lock', '.lock', undefined],
+    ['opening the box file for reading', 'open', '.quelo', undefined],
+    ['opening the box file for writing', 'open', '.quelo', undefined, 1],
+    ['reading the box file', 'readFile', '.quelo', undefined],
+    ['cutting off a torn tail', 'truncate', '.quelo', tornTail],
+    ['restoring the compaction file', 'rename', '.queloc', onlyCompactionFile],
+    ['deleting an unfinished compaction file', 'deleteFile', '.queloc', bothFiles],
+  ];
+
+  it.each(cases)('%s: every concurrent open fails with the error itself, and a later open succeeds with the data', async (_, op, pathEndsWith, setup, skip) => {
+    const first = await openStore();
+    await fill(first.box);
+    const before = contents(first.box);
+    await first.box.close();
+    setup?.(first.dir);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+
+    const fs = new FaultyFileSystem(new NodeFileSystem());
+    const quelo = new QueloImpl();
+    quelo.useFileSystem(fs);
+    quelo.init(first.dir);
+    const error = Object.assign(new Error(`EIO: i/o error, ${op}`), { code: 'EIO' });
+    fs.inject({ op, pathEndsWith, error, skip });
+    await expectAllRejectWith([quelo.openBox('box'), quelo.openBox('BOX')], error);
+    expect(quelo.isBoxOpen('box')).toBe(false);
+    expect(fs.openHandles).toBe(0);
+
+    // Nothing the failed open took (handles, the lock) stands in the way of the next one.
+    const box = await quelo.openBox('box');
+    expect(contents(box)).toEqual(before);
+    expect(existsSync(join(first.dir, 'box.queloc'))).toBe(false);
+    expect(decodeFile(box.path).recoveryOffset).toBe(-1);
+    await box.close();
+    vi.restoreAllMocks();
   });
 });

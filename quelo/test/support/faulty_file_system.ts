@@ -114,9 +114,14 @@ export class FaultyFileSystem implements FileSystem {
     return this.inner.readFile(path);
   }
 
+  /** Handles opened through this file system and not closed yet. */
+  openHandles = 0;
+
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     this.enter('open', path);
-    return new FaultyFileHandle(await this.inner.open(path, mode), (op) => this.enter(op, path));
+    const handle = await this.inner.open(path, mode);
+    this.openHandles++;
+    return new FaultyFileHandle(handle, (op) => this.enter(op, path), () => this.openHandles--);
   }
 }
 
@@ -124,6 +129,7 @@ class FaultyFileHandle implements FileHandle {
   constructor(
     private readonly inner: FileHandle,
     private readonly enter: (op: FsOperation) => Fault | undefined,
+    private readonly closed: () => void,
   ) {}
 
   async read(buffer: Uint8Array, start: number): Promise<number> {
@@ -169,6 +175,7 @@ class FaultyFileHandle implements FileHandle {
       this.enter('close');
     } finally {
       await this.inner.close();
+      this.closed();
     }
   }
 }

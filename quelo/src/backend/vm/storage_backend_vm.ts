@@ -52,8 +52,14 @@ export class StorageBackendVm implements StorageBackend {
 
   async open(): Promise<void> {
     this.readHandle = await this.fs.open(this.path, 'read');
-    this.writeHandle = await this.fs.open(this.path, 'append');
-    this.writeOffset = await this.writeHandle.length();
+    try {
+      this.writeHandle = await this.fs.open(this.path, 'append');
+      this.writeOffset = await this.writeHandle.length();
+    } catch (error) {
+      // A backend that fails to open is dropped; nobody else could close the read handle.
+      await this.closeHandles(['readHandle', 'writeHandle']).catch(() => undefined);
+      throw error;
+    }
   }
 
   async initialize(registry: TypeRegistry, keystore: Keystore, lazy: boolean): Promise<void> {

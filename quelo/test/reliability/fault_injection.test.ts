@@ -94,6 +94,7 @@ describe('a write batch that fails in the file system', () => {
     expect(decoded.state).toEqual(new Map([...before, ['x', 'later']]));
 
     await box.close();
+    expect(fs.openHandles).toBe(0);
     expect(await reopenContents(dir)).toEqual(new Map([...before, ['x', 'later']]));
   });
 
@@ -115,6 +116,7 @@ describe('a write batch that fails in the file system', () => {
 
 describe('a compaction that fails in the file system', () => {
   const cases: [string, Fault['op'], string][] = [
+    ['reading the box file', 'read', '.quelo'],
     ['writing the compaction file (full disk)', 'write', '.queloc'],
     ['closing the compaction file', 'close', '.queloc'],
     ['closing the box file', 'close', '.quelo'],
@@ -144,6 +146,7 @@ describe('a compaction that fails in the file system', () => {
     expect(decoded.state).toEqual(expected);
 
     await box.close();
+    expect(fs.openHandles).toBe(0);
     expect(existsSync(join(dir, 'box.lock'))).toBe(false);
     expect(await reopenContents(dir)).toEqual(expected);
     expect(existsSync(join(dir, 'box.queloc'))).toBe(false);

@@ -5,6 +5,7 @@
 import type React from 'react';
 import { HouseBannerView } from './ads_banner';
 import { BrowserAds } from './ads_browser';
+import { native, runsNatively } from './native/choose';
 
 export type InterstitialEvent =
   | 'loaded'
@@ -44,7 +45,7 @@ export function bannerEventText(event: BannerEvent): string {
 
 // The one place that picks the implementation; a native one built on the
 // platform's advertising SDK slots in here, chosen at start-up.
-export const ads: AdsService = new BrowserAds();
+export const ads: AdsService = runsNatively ? native.ads() : new BrowserAds();
 
 /** A banner view that fills the slot it is placed in and loads and shows adverts by itself. */
-export const BannerView: (props: BannerViewProps) => React.JSX.Element = HouseBannerView;
+export const BannerView: (props: BannerViewProps) => React.JSX.Element = runsNatively ? native.BannerView : HouseBannerView;

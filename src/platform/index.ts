@@ -6,6 +6,7 @@ import { BrowserConnectivity, type Connectivity } from './connectivity';
 import { BrowserDeviceInfo, type DeviceInfo } from './device_info';
 import { browserHttpGet, type HttpGet } from './http';
 import { keepAwake, type KeepAwake } from './keep_awake';
+import { native, runsNatively } from './native/choose';
 
 export interface Platform {
   createAnalytics(): Analytics;
@@ -17,11 +18,13 @@ export interface Platform {
 
 export const platform: Platform = {
   createAnalytics: () =>
-    settings.firebaseConfig
-      ? new FirebaseAnalytics(JSON.parse(settings.firebaseConfig) as Record<string, unknown>)
-      : new LocalAnalytics(typeof window === 'undefined' ? undefined : window),
-  connectivity: new BrowserConnectivity(),
-  createDeviceInfo: () => new BrowserDeviceInfo(),
+    runsNatively
+      ? native.analytics()
+      : settings.firebaseConfig
+        ? new FirebaseAnalytics(JSON.parse(settings.firebaseConfig) as Record<string, unknown>)
+        : new LocalAnalytics(typeof window === 'undefined' ? undefined : window),
+  connectivity: runsNatively ? native.connectivity() : new BrowserConnectivity(),
+  createDeviceInfo: () => (runsNatively ? native.deviceInfo() : new BrowserDeviceInfo()),
   keepAwake,
   httpGet: browserHttpGet,
 };

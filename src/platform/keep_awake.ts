@@ -1,6 +1,7 @@
 // Keeps the screen switched on while the app is in front (Screen Wake Lock).
 // The browser drops the lock whenever the page is hidden; it is taken again
 // when the page becomes visible. Asking twice is harmless.
+import { native, runsNatively } from './native/choose';
 
 export interface KeepAwake {
   enable(): Promise<void>;
@@ -57,4 +58,4 @@ export class BrowserKeepAwake implements KeepAwake {
   }
 }
 
-export const keepAwake: KeepAwake = new BrowserKeepAwake();
+export const keepAwake: KeepAwake = runsNatively ? native.keepAwake() : new BrowserKeepAwake();

@@ -2,6 +2,7 @@
 // orientation and the system bars. In a browser the bars go with full screen,
 // so hiding and showing them asks nothing more; a native shell can put its own
 // implementation behind the same interface.
+import { native, runsNatively } from './native/choose';
 
 export type AllowedOrientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 
@@ -79,4 +80,4 @@ export class BrowserSystemUi implements SystemUi {
   }
 }
 
-export const systemUi: SystemUi = new BrowserSystemUi();
+export const systemUi: SystemUi = runsNatively ? native.systemUi() : new BrowserSystemUi();

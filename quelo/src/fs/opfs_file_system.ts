@@ -87,12 +87,7 @@ class WorkerClient {
   }
 }
 
-export interface OpfsOptions {
-  /** Starts the worker; the default is this package's file worker. */
-  createWorker?: () => Worker;
-}
-
-function defaultWorker(): Worker {
+function startWorker(): Worker {
   return new Worker(new URL('./opfs_worker.ts', import.meta.url), { type: 'module', name: 'quelo-files' });
 }
 
@@ -101,15 +96,15 @@ export class OpfsFileSystem implements FileSystem {
   private client: Promise<WorkerClient> | undefined;
   /** Web Locks this page holds, by name, with the function that gives each back. */
   private readonly heldLocks = new Map<string, () => Promise<void>>();
-  private readonly createWorker: () => Worker;
+  /** Whether this page was reloaded: the page before it may still hold its files for a moment. */
   private readonly reloaded = isReloadedPage();
 
-  constructor(options: OpfsOptions = {}) {
-    this.createWorker = options.createWorker ?? defaultWorker;
+  /** Starts the worker (on first use) and checks that it can open files in place. */
+  async ready(): Promise<void> {
+    await this.worker();
   }
 
-  /** Starts the worker (on first use) and checks that it can open files in place. */
-  ready(): Promise<WorkerClient> {
+  private worker(): Promise<WorkerClient> {
     this.client ??= this.start();
     return this.client;
   }
@@ -117,7 +112,7 @@ export class OpfsFileSystem implements FileSystem {
   private async start(): Promise<WorkerClient> {
     const reason = opfsUnavailableReason();
     if (reason) throw notSupported(reason);
-    const client = new WorkerClient(this.createWorker());
+    const client = new WorkerClient(startWorker());
     try {
       await client.call('ready', []);
     } catch (error) {
@@ -128,47 +123,44 @@ export class OpfsFileSystem implements FileSystem {
     return client;
   }
 
-  private async call<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer?: Transferable[]): Promise<Result<K>> {
-    return (await this.ready()).call(op, args, transfer);
+  /** @internal One request to the worker; the file handles use it too. */
+  async request<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer?: Transferable[]): Promise<Result<K>> {
+    return (await this.worker()).call(op, args, transfer);
   }
 
   async dirExists(path: string): Promise<boolean> {
-    return this.call('dirExists', [path]);
+    return this.request('dirExists', [path]);
   }
 
   async createDir(path: string): Promise<void> {
-    await this.call('createDir', [path]);
+    await this.request('createDir', [path]);
   }
 
   async fileExists(path: string): Promise<boolean> {
-    return this.call('fileExists', [path]);
+    return this.request('fileExists', [path]);
   }
 
   async createFile(path: string): Promise<void> {
-    await this.whileFree(path, () => this.call('createFile', [path]));
+    await this.whileFree(path, () => this.request('createFile', [path]));
   }
 
   async deleteFile(path: string): Promise<void> {
-    await this.whileFree(path, () => this.call('deleteFile', [path]));
+    await this.whileFree(path, () => this.request('deleteFile', [path]));
   }
 
   async rename(from: string, to: string): Promise<void> {
-    await this.whileFree(from, () => this.whileFree(to, () => this.call('rename', [from, to])));
+    await this.whileFree(from, () => this.whileFree(to, () => this.request('rename', [from, to])));
   }
 
   async readFile(path: string): Promise<Uint8Array> {
-    return this.call('readFile', [path]);
+    return this.request('readFile', [path]);
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    const opened = await this.whileFree(path, () => this.call('open', [path, mode]));
+    const opened = await this.whileFree(path, () => this.request('open', [path, mode]));
     return new OpfsFileHandle(this, path, opened.handle, mode === 'append' ? opened.length : 0);
   }
 
-  /** @internal */
-  request<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer?: Transferable[]): Promise<Result<K>> {
-    return this.call(op, args, transfer);
-  }
 
   /** @internal Takes the Web Lock that guards `path`'s files, without waiting; resolves with its release. */
   async acquireLock(path: string): Promise<() => Promise<void>> {

@@ -13,8 +13,8 @@ import { KeyType, ValueType } from './value_type';
 
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Below this many bytes an ASCII string is cheaper to build by hand than through TextDecoder. */
-const SHORT_STRING = 64;
+/** Scratch space for `readOneBytePerChar`; at most 255 entries. */
+const charCodes: number[] = [];
 
 function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.');
@@ -108,21 +108,10 @@ export class BinaryReaderImpl implements BinaryReader {
   readString(byteCount?: number): string {
     const count = byteCount ?? this.readUint32();
     this.require(count);
-    const bytes = this._bytes;
     const start = this._offset;
-    const end = start + count;
-    this._offset = end;
-    if (count <= SHORT_STRING) {
-      let text = '';
-      let i = start;
-      for (; i < end; i++) {
-        const b = bytes[i];
-        if (b >= 0x80) break;
-        text += String.fromCharCode(b);
-      }
-      if (i === end) return text;
-    }
-    return utf8Decoder.decode(bytes.subarray(start, end));
+    this._offset += count;
+    // Straight from a view of the input: no copy, and no per-character garbage.
+    return utf8Decoder.decode(this._bytes.subarray(start, start + count));
   }
 
   readByteList(length?: number): Uint8Array {
@@ -230,9 +219,15 @@ export class BinaryReaderImpl implements BinaryReader {
   /** Characters with codes 0 to 255, one byte each (keys and box names, not UTF-8). */
   private readOneBytePerChar(count: number): string {
     this.require(count);
+    // Copying the codes into a reused plain array and spreading it into
+    // fromCharCode beats both TextDecoder and a typed-array view for short keys.
+    const codes = charCodes;
+    codes.length = count;
+    const bytes = this._bytes;
     const start = this._offset;
+    for (let i = 0; i < count; i++) codes[i] = bytes[start + i];
     this._offset += count;
-    return String.fromCharCode.apply(null, this._bytes.subarray(start, start + count) as unknown as number[]);
+    return String.fromCharCode.apply(null, codes);
   }
 
   readKey(): Key {

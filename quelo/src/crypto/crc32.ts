@@ -73,6 +73,15 @@ export class Crc32 {
       }
       i += w << 2;
     }
+    // Short inputs, like most frames, fold 8 bytes per step without a word view.
+    const blocks = end - ((end - i) & 7);
+    while (i < blocks) {
+      const a = (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24)) ^ crc;
+      crc =
+        T[1792 + (a & 0xff)] ^ T[1536 + ((a >>> 8) & 0xff)] ^ T[1280 + ((a >>> 16) & 0xff)] ^ T[1024 + (a >>> 24)] ^
+        T[768 + bytes[i + 4]] ^ T[512 + bytes[i + 5]] ^ T[256 + bytes[i + 6]] ^ T[bytes[i + 7]];
+      i += 8;
+    }
     while (i < end) crc = T[(crc ^ bytes[i++]) & 0xff] ^ (crc >>> 8);
     return (crc ^ -1) >>> 0;
   }

@@ -25,6 +25,8 @@ export class IndexableSkipList<K, V> {
   private _length = 0;
   // xorshift32: 32 random bits per insert, of which the trailing zero bits give the level.
   private _random = ((Math.random() * 0x100000000) >>> 0) || 0x9e3779b9;
+  // The last node before the key on every level, as found by the latest change.
+  private readonly _preds: SkipListNode<K, V>[] = new Array<SkipListNode<K, V>>(MAX_LEVEL + 1).fill(this.head);
 
   constructor(private readonly comparator: (a: K, b: K) => number) {}
 
@@ -70,43 +72,67 @@ export class IndexableSkipList<K, V> {
     return level;
   }
 
+  /**
+   * Finds the node with an equal key, noting in `_preds` the last node before
+   * the key on every level in use (what an insert or delete links around).
+   */
+  private descend(key: K): SkipListNode<K, V> | undefined {
+    const compare = this.comparator;
+    const preds = this._preds;
+    const top = this._height - 1;
+    // The previous change's top-level predecessor is still linked on that
+    // level (every change rewrites `_preds`); when it lies before the key the
+    // walk may start there. Keys that arrive in ascending order, as
+    // auto-increment keys do, then skip most of the long top level.
+    let node = this.head;
+    const finger = preds[top];
+    if (finger !== this.head && compare(key, finger.key) > 0) node = finger;
+    for (let level = top; level >= 0; level--) {
+      let next = node.next[level];
+      while (next !== null && compare(key, next.key) > 0) {
+        node = next;
+        next = node.next[level];
+      }
+      preds[level] = node;
+    }
+    const candidate = node.next[0];
+    return candidate !== null && compare(key, candidate.key) === 0 ? candidate : undefined;
+  }
+
   /** Stores the value; returns the value previously stored under an equal key. */
   insert(key: K, value: V): V | undefined {
-    const existing = this.getNode(key);
+    const existing = this.descend(key);
     if (existing) {
       const old = existing.value;
       existing.value = value;
       return old;
     }
-    const compare = this.comparator;
+    const preds = this._preds;
+    const oldHeight = this._height;
     const top = this.randomLevel();
+    if (top >= oldHeight) preds[top] = this.head; // a new level starts at the head
     const node = new SkipListNode<K, V>(key, value, top + 1);
-    let current = this.head;
     for (let level = this._height - 1; level >= 0; level--) {
-      let next = current.next[level];
-      while (next !== null && compare(key, next.key) >= 0) {
-        current = next;
-        next = current.next[level];
-      }
+      const pred = preds[level];
+      const next = pred.next[level];
       if (level > top) {
+        // The link passes over the new node and now spans one element more.
         if (next !== null) next.width[level]++;
         continue;
       }
-      if (level === 0) {
-        node.width[0] = 1;
-      } else {
-        // Elements between `current` and the new node, counted one level down.
+      if (level > 0) {
+        // The elements between this level's predecessor and the one below,
+        // counted one level down, lie between the predecessor and the new node.
         let passed = 0;
-        let walk = current.next[level - 1];
-        while (walk !== null && compare(key, walk.key) >= 0) {
-          passed += walk.width[level - 1];
-          walk = walk.next[level - 1];
+        const stop = preds[level - 1].next[level - 1];
+        for (let walk = pred.next[level - 1]; walk !== stop; walk = walk!.next[level - 1]) {
+          passed += walk!.width[level - 1];
         }
         for (let j = level; j <= top; j++) node.width[j] += passed;
-        node.width[level]++;
       }
+      node.width[level]++;
       node.next[level] = next;
-      current.next[level] = node;
+      pred.next[level] = node;
     }
     for (let level = 1; level <= top; level++) {
       const next = node.next[level];
@@ -118,22 +144,18 @@ export class IndexableSkipList<K, V> {
 
   /** Removes the element with an equal key; returns its value. */
   delete(key: K): V | undefined {
-    const node = this.getNode(key);
+    const node = this.descend(key);
     if (!node) return undefined;
-    const compare = this.comparator;
+    const preds = this._preds;
     const top = node.next.length - 1;
-    let current = this.head;
     for (let level = this._height - 1; level >= 0; level--) {
-      let next = current.next[level];
-      while (next !== null && compare(key, next.key) > 0) {
-        current = next;
-        next = current.next[level];
-      }
+      const pred = preds[level];
       if (level > top) {
+        const next = pred.next[level];
         if (next !== null) next.width[level]--;
       } else {
         const after = node.next[level];
-        current.next[level] = after;
+        pred.next[level] = after;
         if (after !== null) after.width[level] += node.width[level] - 1;
       }
     }

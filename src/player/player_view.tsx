@@ -178,7 +178,7 @@ class ControlsOverlay extends Component<{ controller: PlayerController }> {
           >
             <Icon name={value.playing ? 'pause' : 'play'} />
           </button>
-          <span className="zv-live">{LIVE_LABEL}</span>
+          <span className="zv-live">{settings.isLive ? LIVE_LABEL : positionText(value.position, value.duration)}</span>
           {settings.allowMuting && (
             <button
               type="button"
@@ -203,6 +203,15 @@ class ControlsOverlay extends Component<{ controller: PlayerController }> {
       </div>
     );
   }
+}
+
+/** "m:ss / m:ss" for streams that are not live (no seeking either way). */
+export function positionText(position: number, duration: number | undefined): string {
+  const clock = (seconds: number) => {
+    const whole = Math.max(0, Math.floor(seconds));
+    return `${Math.floor(whole / 60)}:${String(whole % 60).padStart(2, '0')}`;
+  };
+  return duration !== undefined && Number.isFinite(duration) ? `${clock(position)} / ${clock(duration)}` : clock(position);
 }
 
 function ProgressRing() {

@@ -155,7 +155,16 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
       throw domError('NotSupportedError', 'This browser cannot rename files of its private file system (no FileSystemHandle.move).');
     }
     const [dir, name] = await parentAndName(to);
-    await file.move(dir, name);
+    try {
+      await file.move(dir, name);
+    } catch (error) {
+      // Older Chromium refuses to move onto an existing file. Removing it first
+      // is safe for the store: a crash in between leaves only the compaction
+      // file, which the next open restores.
+      if (!(await exists(() => dir.getFileHandle(name)))) throw error;
+      await dir.removeEntry(name);
+      await file.move(dir, name);
+    }
   },
 
   async readFile(path) {

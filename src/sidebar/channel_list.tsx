@@ -53,7 +53,7 @@ export function ChannelList(props: ChannelListProps) {
     estimateSize: (index) => (shown[index] ? rowHeight : 0),
     getItemKey,
     rangeExtractor,
-    overscan: 3,
+    overscan: 1,
   });
 
   const partCount = 1 + (props.labelsVisible ? 1 : 0) + (props.isExpanded ? 1 : 0);

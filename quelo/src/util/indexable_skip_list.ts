@@ -19,7 +19,7 @@ export class SkipListNode<K, V> {
 }
 
 export class IndexableSkipList<K, V> {
-  /** The sentinel: twelve levels, no key, no value; its widths are never used. */
+  /** The sentinel: twelve levels, no key, no value; its widths are never used. Tests walk its links to check the widths. */
   readonly head = new SkipListNode<K, V>(undefined as K, undefined as V, MAX_LEVEL + 1);
   private _height = 1;
   private _length = 0;

@@ -5,6 +5,7 @@ import { Quelo, type Box } from 'quelo';
 import { showsInterstitial } from './home/cadence';
 import { bannerEventLine } from './home/banner_line';
 import { Channel, fetchChannels } from './home/channel';
+import { CONTENT_SHOWN_MARK } from './home/content_mark';
 import { decideHome, type HomeDecision } from './home/decision';
 import { platform } from './platform';
 import { ads, bannerEventText, BannerView, type BannerEvent, type InterstitialAd, type InterstitialEvent } from './platform/ads';
@@ -33,9 +34,6 @@ interface HomeState {
   channels?: Channel[];
   selectedChannel?: Channel;
 }
-
-/** Marks the first time the content is on screen, for the start-up benchmark. */
-export const CONTENT_SHOWN_MARK = 'zelvora-content-shown';
 
 const landscape = typeof window === 'undefined' ? undefined : window.matchMedia('(orientation: landscape)');
 

@@ -8,12 +8,14 @@ import { STREAM_ERROR_TEXT, showControls } from './player_helpers';
 const channel = (n: number) => `${baseURL}/streams/ch${String(n).padStart(2, '0')}/index.m3u8`;
 const BROKEN = `${baseURL}/streams/gone/index.m3u8`;
 
-async function openPlayer(): Promise<Page> {
-  const { page } = await openContext({ hasTouch: true, isMobile: true });
+async function openPlayerWithConsole(): Promise<{ page: Page; lines: string[] }> {
+  const { page, console: lines } = await openContext({ hasTouch: true, isMobile: true });
   await page.goto('/e2e/pages/player.html');
   await page.waitForFunction(() => window.playerPage !== undefined);
-  return page;
+  return { page, lines };
 }
+
+const openPlayer = async () => (await openPlayerWithConsole()).page;
 
 const select = (page: Page, url: string) => page.evaluate((u) => window.playerPage.selectChannel(u), url);
 const rebuild = (page: Page) => page.evaluate(() => window.playerPage.rebuild());
@@ -64,7 +66,7 @@ describe('stream selection', () => {
     ['a data: address', 'data:application/vnd.apple.mpegurl;base64,I0VYVE0zVQ=='],
     ['a relative address', '/streams/ch01/index.m3u8'],
   ])('%s shows the error view in place of the controls', async (_name, url) => {
-    const page = await openPlayer();
+    const { page, lines } = await openPlayerWithConsole();
     await select(page, url);
     const error = page.getByText(STREAM_ERROR_TEXT, { exact: true });
     await error.waitFor();
@@ -78,6 +80,8 @@ describe('stream selection', () => {
     await select(page, channel(3));
     await expectPlaying(page);
     expect(await error.count()).toBe(0);
+    // A failed stream is reported on the player, never as an uncaught error.
+    expect(lines.filter((line) => /pageerror|Uncaught/i.test(line))).toEqual([]);
   });
 
   test('unmounting releases the stream', async () => {

@@ -5,7 +5,7 @@
 import type Hls from 'hls.js';
 import type { ErrorData, HlsConfig } from 'hls.js';
 import { Listenable } from './listenable';
-import { parseStreamAddress } from './stream_address';
+import { parseStreamAddress, type StreamAddress } from './stream_address';
 
 export interface VideoValue {
   /** Seconds; absent until the stream is open, Infinity for a live stream. */
@@ -73,7 +73,7 @@ export class VideoController extends Listenable {
     on('timeupdate', () => this.update({ position: element.currentTime }));
     on('waiting', () => this.update({ buffering: true }));
     on('playing', () => this.update({ buffering: false }));
-    on('canplay', () => this.element.paused || this.update({ buffering: false }));
+    on('canplay', () => this.update({ buffering: false }));
     // A pause we did not ask for (the browser's own controls, a policy, the end).
     on('pause', () => this.current.playing && this.update({ playing: false, buffering: false }));
     on('ended', () => this.update({ playing: false, buffering: false }));
@@ -104,7 +104,7 @@ export class VideoController extends Listenable {
   async seekTo(seconds: number): Promise<void> {
     if (!this.current.initialized || this.disposed) return;
     const end = this.current.duration ?? 0;
-    const position = Math.min(Math.max(seconds, 0), Number.isFinite(end) ? end : seconds);
+    const position = Math.min(Math.max(seconds, 0), Number.isFinite(end) ? end : Infinity);
     this.element.currentTime = position;
     this.update({ position });
   }
@@ -137,34 +137,39 @@ export class VideoController extends Listenable {
   }
 
   private async open(): Promise<void> {
-    const address = parseStreamAddress(this.dataSource);
-    if (!address) return this.failOpen('Only http and https stream addresses are opened.');
     const opened = new Promise<void>((resolve, reject) => (this.settleOpen = { resolve, reject }));
-    this.applyVolume();
-    if (address.kind === 'hls') {
-      let HlsClass: typeof Hls;
-      try {
-        HlsClass = await loadHls();
-      } catch {
-        return this.failOpen('The HLS engine could not be loaded.');
-      }
-      if (this.disposed) return opened;
-      if (HlsClass.isSupported()) {
-        const hls = new HlsClass(HLS_CONFIG);
-        hls.on(HlsClass.Events.ERROR, (_event, data) => data.fatal && this.fail(hlsErrorMessage(data)));
-        hls.attachMedia(this.element);
-        hls.loadSource(address.url);
-        this.hls = hls;
-      } else if (this.element.canPlayType('application/vnd.apple.mpegurl')) {
-        this.element.src = address.url;
-      } else {
-        return this.failOpen('This browser cannot play HLS streams.');
-      }
-    } else {
-      this.element.src = address.url;
-    }
+    opened.catch(() => {}); // a failure is reported through the value; only `initialize` rethrows it
+    const address = parseStreamAddress(this.dataSource);
+    if (address) await this.attach(address);
+    else this.fail('Only http and https stream addresses are opened.');
     await opened;
     await this.applyPlayPause();
+  }
+
+  private async attach(address: StreamAddress): Promise<void> {
+    this.applyVolume();
+    if (address.kind === 'direct') {
+      this.element.src = address.url;
+      return;
+    }
+    let HlsClass: typeof Hls;
+    try {
+      HlsClass = await loadHls();
+    } catch {
+      return this.fail('The HLS engine could not be loaded.');
+    }
+    if (this.disposed) return;
+    if (HlsClass.isSupported()) {
+      const hls = new HlsClass(HLS_CONFIG);
+      hls.on(HlsClass.Events.ERROR, (_event, data) => data.fatal && this.fail(hlsErrorMessage(data)));
+      hls.attachMedia(this.element);
+      hls.loadSource(address.url);
+      this.hls = hls;
+    } else if (this.element.canPlayType('application/vnd.apple.mpegurl')) {
+      this.element.src = address.url;
+    } else {
+      this.fail('This browser cannot play HLS streams.');
+    }
   }
 
   private opened(): void {
@@ -172,11 +177,6 @@ export class VideoController extends Listenable {
     const { duration, videoWidth: width, videoHeight: height } = this.element;
     this.update({ initialized: true, duration, size: { width, height } });
     this.settleOpen?.resolve();
-  }
-
-  private failOpen(message: string): Promise<void> {
-    this.fail(message);
-    return Promise.reject(new Error(message));
   }
 
   private fail(message: string): void {

@@ -72,10 +72,20 @@ function frameRows(): Row[] {
     loaded = keystore.length;
   });
   if (loaded !== count) throw new Error(`decoded ${loaded} of ${count} frames`);
+  // The same decode into a Map shows what the machine allows for decoding and indexing.
+  const intoMap = best(5, () => {
+    const reader = new BinaryReaderImpl(image, registry);
+    const map = new Map<Key, Frame>();
+    while (reader.availableBytes > 0) {
+      const frame = reader.readFrame(undefined, false, reader.usedBytes)!;
+      map.set(frame.key, frame);
+    }
+  });
   return [
     { measure: `encode ${count} frames, 40-byte string values (${(image.length / 1e6).toFixed(1)} MB)`, result: `${encode.toFixed(1)} ms, ${mbPerSecond(image.length, encode)}`, target: '' },
     { measure: `decode the frames of that image`, result: `${decodeOnly.toFixed(1)} ms, ${mbPerSecond(image.length, decodeOnly)}`, target: '' },
     { measure: `decode that image into a keystore`, result: `${decode.toFixed(1)} ms, ${mbPerSecond(image.length, decode)}`, target: '< 100 ms' },
+    { measure: `decode that image into a Map, for reference`, result: `${intoMap.toFixed(1)} ms`, target: '' },
   ];
 }
 

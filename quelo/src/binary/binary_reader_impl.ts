@@ -52,7 +52,8 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   private require(bytes: number): void {
-    if (this._offset + bytes > this._limit) throw notEnoughBytes();
+    // A negative count from an adapter would move the position backwards.
+    if (this._offset + bytes > this._limit || bytes < 0) throw notEnoughBytes();
   }
 
   /**

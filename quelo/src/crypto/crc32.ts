@@ -1,9 +1,11 @@
 // The standard CRC-32 (IEEE 802.3, zlib): reflected polynomial 0xEDB88320,
 // preset 0xFFFFFFFF, result inverted.
 //
-// Slicing by 16: sixteen 256-entry tables let one step fold 16 input bytes,
-// read as four little-endian words, instead of one byte. Table 0 is the usual
+// Slicing: sixteen 256-entry tables let one step fold 16 input bytes, read
+// as four little-endian words, instead of one byte. Table 0 is the usual
 // byte-at-a-time table; table k advances a byte through k further zero bytes.
+// Inputs under 64 bytes (most frames) fold 8 bytes per step from single byte
+// reads, since making a word view would cost more than it saves.
 
 // One flat array (table k at k * 256) keeps the hot loop on a single typed array.
 const TABLE = buildTables();

@@ -201,6 +201,8 @@ describe('reader bounds', () => {
     expect(reader.readByte()).toBe(3);
     expect(() => reader.readByte()).toThrow(notEnough);
     expect(() => reader.skip(1)).toThrow(notEnough);
+    expect(() => reader.skip(-2)).toThrow(notEnough);
+    expect(reader.usedBytes).toBe(3);
   });
 
   it('peeks a u32 without advancing', () => {

@@ -205,8 +205,7 @@ export async function crashTorture(options: CrashOptions): Promise<CrashSummary>
       else if (word === 'issued') {
         maxIssued = Number(arg);
         if (++bursts === killAfterBursts) kill();
-      }
-      else if (word === 'compacting') summary.compactionsStarted++;
+      } else if (word === 'compacting') summary.compactionsStarted++;
       else if (word === 'finished') finished = true;
       else if (word === 'done') {
         // Within a burst the promises may settle out of call order; the file holds the operations in call order.

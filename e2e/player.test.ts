@@ -137,9 +137,11 @@ describe('volume', () => {
     await page.getByRole('button', { name: 'Sesi aç' }).tap();
     expect((await value(page)).volume).toBe(1);
 
-    // A fresh overlay (new channel) has nothing remembered: 0.5.
+    // A new channel starts at volume 1 even while "ad1" is true (the rule ran on the old one)...
     await select(page, channel(7));
+    expect((await value(page)).volume).toBe(1);
     await expectPlaying(page);
+    // ...and its fresh overlay has nothing remembered: 0.5.
     await rebuild(page); // "ad1" is still true: muted
     await showControls(page);
     await page.getByRole('button', { name: 'Sesi aç' }).tap();

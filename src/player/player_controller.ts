@@ -1,10 +1,10 @@
 // The player view's controller: one per video controller, holding the player
 // settings and the full-screen flag. Creating it starts the stream.
 import type { ReactNode } from 'react';
+import type { AllowedOrientation } from '../platform/system_ui';
 import { Listenable } from './listenable';
 import type { VideoController } from './video_controller';
 
-export type Orientation = 'portraitUp' | 'portraitDown' | 'landscapeLeft' | 'landscapeRight';
 export type SystemBar = 'top' | 'bottom';
 
 export interface PlayerSettings {
@@ -23,7 +23,7 @@ export interface PlayerSettings {
   /** Seconds; none means no seek at start. */
   startAt?: number;
   systemOverlaysAfterFullScreen: readonly SystemBar[];
-  deviceOrientationsAfterFullScreen: readonly Orientation[];
+  deviceOrientationsAfterFullScreen: readonly AllowedOrientation[];
 }
 
 export const DEFAULT_PLAYER_SETTINGS: PlayerSettings = {

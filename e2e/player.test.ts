@@ -308,4 +308,17 @@ describe('full screen', () => {
     await page.waitForFunction(() => !(history.state as { zelvoraFullScreen?: boolean } | null)?.zelvoraFullScreen);
     expect(await page.evaluate(() => location.pathname)).toBe('/e2e/pages/player.html');
   });
+
+  test('a stream that fails in full screen shows the error on the page; back still leaves', async () => {
+    const page = await openPlayer();
+    await enterFullScreen(page);
+    await page.route('**/streams/ch10/**', (route) => route.fulfill({ status: 404, body: '' }));
+    const error = page_(page).getByText(STREAM_ERROR_TEXT, { exact: true });
+    await error.waitFor({ timeout: 20_000 });
+    expect(await page_(page).getByRole('button').count()).toBe(0);
+    await page.goBack({ waitUntil: 'commit' });
+    await page_(page).waitFor({ state: 'detached' });
+    expect((await value(page)).fullScreen).toBe(false);
+    await page.getByText(STREAM_ERROR_TEXT, { exact: true }).waitFor();
+  });
 });

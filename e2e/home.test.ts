@@ -64,15 +64,23 @@ describe('layout', () => {
     expect(geometry.column.right).toBe(PORTRAIT.width);
   });
 
-  test('landscape: no banner slot and the player area centred; turning back builds new slots', async () => {
+  test('landscape: no banner slot, the panel and then the player centred; turning back builds new slots', async () => {
     const { page } = await openHome('/', LANDSCAPE);
     expect(await page.locator('.banner-slot').count()).toBe(0);
-    const centred = await page.evaluate(() => {
-      const column = document.querySelector('.player-column')!.getBoundingClientRect();
-      const panel = document.querySelector('.player-area > *')!.getBoundingClientRect();
-      return { column: column.top + column.height / 2, panel: panel.top + panel.height / 2 };
-    });
-    expect(Math.abs(centred.panel - centred.column)).toBeLessThan(1);
+    const offCentre = () =>
+      page.evaluate(() => {
+        const column = document.querySelector('.player-column')!.getBoundingClientRect();
+        const shown = document.querySelector('.player-area > *')!.getBoundingClientRect();
+        return Math.abs(shown.top + shown.height / 2 - (column.top + column.height / 2));
+      });
+    expect(await offCentre()).toBeLessThan(1);
+
+    await adReached(page, 1, 'loaded');
+    await select(page, 0);
+    await page.getByRole('button', { name: 'Kapat' }).click();
+    await page.locator('.player-area video').waitFor({ state: 'attached' });
+    expect(await page.locator('.select-channel').count()).toBe(0);
+    expect(await offCentre()).toBeLessThan(1);
 
     await page.setViewportSize(PORTRAIT);
     await page.locator('[data-banner="bottom"]').waitFor();

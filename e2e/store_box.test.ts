@@ -95,6 +95,29 @@ describe('the favourites box on the private file system', () => {
     expect(await boxBytes(page)).toEqual(await nodeBoxBytes(ops));
   });
 
+  test('a completed put survives a crash of its tab', async () => {
+    const { context, page, newPage } = await openContext();
+    await openWithBox(page);
+    await run(page, [
+      ['put', 'channel', 'abc'],
+      ['burst', [['put', 'ad1', true], ['put', 5, 1]]],
+    ]);
+    const crashed = page.waitForEvent('crash');
+    // The crash takes the page down before it could answer.
+    void (await context.newCDPSession(page)).send('Page.crash').catch(() => undefined);
+    await crashed;
+    const next = await newPage();
+    await next.goto(STORE_PAGE);
+    await next.waitForFunction(() => document.body.dataset.ready === 'true');
+    // The crashed tab's lock goes with its process, a moment later.
+    await expect.poll(() => next.evaluate(() => window.storePage.openBox('favorites')), { timeout: 10_000, interval: 100 }).toBe('open');
+    expect(await entries(next)).toEqual([
+      [5, 1],
+      ['ad1', true],
+      ['channel', 'abc'],
+    ]);
+  });
+
   test('a torn last frame is cut away on the next open, and the next put is written where it began', async () => {
     const { page, console } = await openContext();
     await openWithBox(page);

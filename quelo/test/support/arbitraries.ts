@@ -16,10 +16,10 @@ export interface Sample {
 const same = (value: unknown): Sample => ({ value, expected: value });
 
 /** Integers the float64 field holds exactly, and integral doubles far beyond 2^53 (also exact). */
-const integer = fc.oneof(
-  fc.maxSafeInteger(),
-  fc.double({ noNaN: true, noDefaultInfinity: true }).filter(Number.isInteger),
-);
+const integer = fc
+  .oneof(fc.maxSafeInteger(), fc.double({ noNaN: true, noDefaultInfinity: true }).filter(Number.isInteger))
+  // Integers have no negative zero; -0 reads back as the integer 0.
+  .map((n) => n + 0);
 
 /** Doubles that stay plain numbers: fractional values, NaN and the infinities. */
 const fractionalDouble = fc.double().filter((d) => !Number.isInteger(d));
@@ -54,11 +54,11 @@ const leaf: fc.Arbitrary<Sample> = fc.oneof(
   fc.uint8Array({ maxLength: 40 }).map(same),
   fc.date({ noInvalidDate: true }).map(same),
   fc.bigInt({ min: -(10n ** 120n), max: 10n ** 120n }).map(same),
-  typedList((items) => IntList.from(items), fc.maxSafeInteger()),
+  typedList((items) => IntList.from(items), integer),
   typedList((items) => DoubleList.from(items), fc.double()),
   typedList((items) => BoolList.from(items), fc.boolean()),
   typedList((items) => StringList.from(items), text),
-  typedListWithNull((items) => IntList.from(items), fc.maxSafeInteger()),
+  typedListWithNull((items) => IntList.from(items), integer),
   typedListWithNull((items) => StringList.from(items), text),
 );
 

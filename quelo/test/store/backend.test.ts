@@ -190,6 +190,31 @@ describe('compaction', () => {
     expect(box.containsKey('d')).toBe(false);
   });
 
+  it('makes the compacted file durable before it replaces the box file', async () => {
+    const steps: string[] = [];
+    class RecordingFileSystem extends FailingFileSystem {
+      override async open(path: string, mode: 'read' | 'write' | 'append') {
+        const handle = await super.open(path, mode);
+        const flush = handle.flush.bind(handle);
+        handle.flush = async () => {
+          steps.push(`flush ${path.slice(path.lastIndexOf('.'))}`);
+          return flush();
+        };
+        return handle;
+      }
+      override async rename(from: string, to: string) {
+        steps.push(`rename ${from.slice(from.lastIndexOf('.'))}`);
+        return super.rename(from, to);
+      }
+    }
+    const { quelo } = newStore(new RecordingFileSystem());
+    const box = await quelo.openBox('durable', { compactionStrategy: never });
+    await box.put('a', 1);
+    await box.put('a', 2);
+    await box.compact();
+    expect(steps).toEqual(['flush .queloc', 'rename .queloc']);
+  });
+
   it('runs by the default strategy and keeps the file near one copy of the data', async () => {
     const { quelo } = newStore();
     const box = await quelo.openBox('auto');

@@ -181,6 +181,9 @@ export class StorageBackendVm implements StorageBackend {
         await writer.write(reader.viewBytes(length));
       }
       await writer.flush();
+      // The rename replaces the only other copy of these frames: they must be
+      // on the disk before it, or a power loss could leave an empty box file.
+      await compactHandle.flush();
     } finally {
       await compactHandle.close();
     }

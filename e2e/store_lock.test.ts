@@ -96,6 +96,35 @@ describe('where the browser offers no private file system', () => {
     expect(outcome).toBe(message);
   });
 
+  test.each([
+    [
+      'an old browser without sync access handles: the documents directory fails',
+      'delete FileSystemFileHandle.prototype.createSyncAccessHandle;',
+      () => window.storePage.documentsDirectory(),
+      'The app cannot store data: this browser cannot open files of its private file system in place (no sync access handles). A current Chrome or Android WebView is needed.',
+    ],
+    [
+      'an old browser without move: a rename fails',
+      'delete FileSystemHandle.prototype.move; delete FileSystemFileHandle.prototype.move;',
+      async () => {
+        const { fs } = window.storePage;
+        await fs.createFile('from.queloc');
+        return fs.rename('from.queloc', 'to.quelo');
+      },
+      'This browser cannot rename files of its private file system (no FileSystemHandle.move).',
+    ],
+  ])('%s with a clear error', async (_, removal, operation, message) => {
+    const { context, page } = await openContext();
+    // The removal runs in the file worker, before the worker's own code.
+    await context.route('**/assets/opfs_worker-*.js', async (route) => {
+      const response = await route.fetch();
+      await route.fulfill({ response, body: `${removal}\n${await response.text()}` });
+    });
+    await openStorePage(page);
+    const outcome = await page.evaluate(`(${operation})().then(String, (error) => error.message)`);
+    expect(outcome).toBe(message);
+  });
+
   test('a page on an insecure origin: the documents directory and every file operation fail with a clear error', async () => {
     const { context, page } = await openContext();
     // A hostname that is not loopback makes plain http insecure; its requests are served by the demo server.

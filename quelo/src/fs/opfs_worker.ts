@@ -34,6 +34,9 @@ const openFiles = new Map<string, OpenFile>();
 const handles = new Map<number, OpenFile>();
 let nextHandle = 1;
 
+// Completed by the page into a sentence about the app.
+const NO_SYNC_HANDLES = 'this browser cannot open files of its private file system in place (no sync access handles).';
+
 function domError(name: string, message: string): DOMException {
   return new DOMException(message, name);
 }
@@ -84,7 +87,7 @@ async function exists(lookUp: () => Promise<unknown>): Promise<boolean> {
 
 async function accessHandle(file: FileEntryHandle): Promise<SyncAccessHandle> {
   if (typeof file.createSyncAccessHandle !== 'function') {
-    throw domError('NotSupportedError', 'This browser cannot open files of its private file system in place (no sync access handles).');
+    throw domError('NotSupportedError', NO_SYNC_HANDLES);
   }
   return file.createSyncAccessHandle();
 }
@@ -108,10 +111,10 @@ function refuseOpen(path: string, action: string): void {
 const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOperations[K]>) => Promise<ReturnType<WorkerOperations[K]>> } = {
   async ready() {
     if (typeof navigator.storage?.getDirectory !== 'function') {
-      throw domError('NotSupportedError', 'This browser has no private file system in workers.');
+      throw domError('NotSupportedError', 'this browser has no private file system in workers.');
     }
     if (typeof (FileSystemFileHandle.prototype as FileEntryHandle).createSyncAccessHandle !== 'function') {
-      throw domError('NotSupportedError', 'This browser cannot open files of its private file system in place (no sync access handles).');
+      throw domError('NotSupportedError', NO_SYNC_HANDLES);
     }
   },
 

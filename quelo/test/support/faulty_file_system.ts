@@ -34,8 +34,10 @@ export interface Fault {
   pathEndsWith?: string;
   /** How many matching calls to let through first. */
   skip?: number;
-  /** For a write: this many leading bytes reach the file before the error. */
-  partialBytes?: number;
+  /** For a write: this many leading bytes (or so many of the write's length) reach the file before the error. */
+  partialBytes?: number | ((length: number) => number);
+  /** Runs after the partial bytes were written, before the error is thrown: a crash test dies here. */
+  afterPartialWrite?: () => void;
   error: Error;
 }
 
@@ -140,7 +142,10 @@ class FaultyFileHandle implements FileHandle {
   async write(bytes: Uint8Array): Promise<void> {
     const partial = this.enter('write');
     if (!partial) return this.inner.write(bytes);
-    await this.inner.write(bytes.subarray(0, Math.min(partial.partialBytes!, bytes.length)));
+    const { partialBytes } = partial;
+    const count = typeof partialBytes === 'function' ? partialBytes(bytes.length) : partialBytes!;
+    await this.inner.write(bytes.subarray(0, Math.min(count, bytes.length)));
+    partial.afterPartialWrite?.();
     throw partial.error;
   }
 

@@ -1,7 +1,9 @@
 // The process that the crash torture kills. It opens the box and either writes
 // the workload from a given operation on, reporting each operation it issues
-// and each one that completes, or compacts the box and kills itself with
-// SIGKILL right before file-system call number `killAtStep` of the compaction.
+// and each one that completes (and, when asked, kills itself with SIGKILL in
+// the middle of one write, as a crash that tears the write would), or compacts
+// the box and kills itself right before file-system call number `killAtStep`
+// of the compaction.
 //
 // Reports are single lines on stdout, written synchronously, so that a report
 // the parent has read describes something that had already happened.
@@ -33,6 +35,17 @@ async function runWorkload(task: Extract<ChildTask, { mode: 'workload' }>, fs: F
   fs.onCall = ({ op, path }) => {
     if (op === 'rename' && path.endsWith('.queloc')) report('compacting');
   };
+  if (task.tear) {
+    const { write, fraction } = task.tear;
+    fs.inject({
+      op: 'write',
+      pathEndsWith: '.quelo',
+      skip: write - 1,
+      partialBytes: (length) => Math.floor(length * fraction),
+      afterPartialWrite: () => process.kill(process.pid, 'SIGKILL'),
+      error: new Error('unreachable: the process is dead'),
+    });
+  }
   const end = task.start + task.count;
   for (let index = task.start; index < end; ) {
     const last = Math.min(index + burstLength(task.seed, index), end) - 1;

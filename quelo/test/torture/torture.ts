@@ -112,6 +112,8 @@ async function reopen(dir: string, afterOpen?: (box: Awaited<ReturnType<QueloImp
 export interface CrashSummary {
   runs: number;
   kills: number;
+  /** Kills in the middle of a write, with part of its bytes in the file. */
+  tornWrites: number;
   cleanExits: number;
   operationsIssued: number;
   /** Completed operations whose effect was checked in the reopened box. */
@@ -120,7 +122,11 @@ export interface CrashSummary {
   operationsLost: number;
   /** Reopened states that were no prefix of the issued changes: must be 0. */
   notAPrefix: number;
-  /** Reopened states that ended inside a multi-frame batch (a write torn by the kill). */
+  /**
+   * Reopened states that ended inside a batch of several frames: a write torn
+   * by the kill keeps the frames before the tear, and the file format has no
+   * mark that would tie a batch's frames together.
+   */
   endedInsideBatch: number;
   tornTailsRepaired: number;
   compactionsStarted: number;
@@ -167,6 +173,7 @@ export async function crashTorture(options: CrashOptions): Promise<CrashSummary>
   const summary: CrashSummary = {
     runs: 0,
     kills: 0,
+    tornWrites: 0,
     cleanExits: 0,
     operationsIssued: 0,
     operationsChecked: 0,
@@ -186,11 +193,13 @@ export async function crashTorture(options: CrashOptions): Promise<CrashSummary>
   for (let run = 0; run < options.runs && Date.now() < deadline; run++) {
     const next = random(options.seed * 7919 + run);
     // A run dies after a number of completed operations, after a number of
-    // bursts handed to the box (its writes then under way), or after a time.
-    const policy = Math.floor(next() * 3);
+    // bursts handed to the box (its writes then under way), after a time, or
+    // by its own hand in the middle of a write, with part of its bytes in the file.
+    const policy = Math.floor(next() * 4);
     const killAfterDone = policy === 0 ? 1 + Math.floor(next() * 150) : undefined;
     const killAfterBursts = policy === 1 ? 1 + Math.floor(next() * 60) : undefined;
     const killAfterMs = next() * 300;
+    const tear = policy === 3 ? { write: 1 + Math.floor(next() * 100), fraction: next() } : undefined;
     let bursts = 0;
     let maxIssued = start - 1;
     let maxDone = start - 1;
@@ -198,7 +207,7 @@ export async function crashTorture(options: CrashOptions): Promise<CrashSummary>
     const done: number[] = [];
 
     summary.runs++;
-    const task: ChildTask = { mode: 'workload', dir: options.dir, seed: options.seed, start, count: 20_000 };
+    const task: ChildTask = { mode: 'workload', dir: options.dir, seed: options.seed, start, count: 20_000, tear };
     const exit = await runChild(options.childPath, task, (line, kill) => {
       const [word, arg] = line.split(' ', 2);
       if (word === 'ready' && policy === 2) setTimeout(kill, killAfterMs);
@@ -214,7 +223,10 @@ export async function crashTorture(options: CrashOptions): Promise<CrashSummary>
         if (killAfterDone !== undefined && done.length >= killAfterDone) kill();
       } else if (word === 'error') summary.failures.push(`run ${run}: the writer failed: ${line.slice(6)}`);
     });
-    if (exit.signal === 'SIGKILL') summary.kills++;
+    if (exit.signal === 'SIGKILL') {
+      summary.kills++;
+      if (tear) summary.tornWrites++;
+    }
     else if (exit.code === 0 && finished) summary.cleanExits++;
     else summary.failures.push(`run ${run}: the writer ended with code ${exit.code}, signal ${exit.signal}`);
     summary.operationsIssued += maxIssued - start + 1;
@@ -342,12 +354,13 @@ function exit(result: ChildExit): 'killed' | 'exited' | 'failed' {
 export function summaryTable(crash: CrashSummary, compaction: CompactionSummary): string {
   const rows: [string, number | string][] = [
     ['writer processes killed (SIGKILL at random moments)', crash.kills],
+    ['  of them in the middle of a write, part of it in the file', crash.tornWrites],
     ['writer processes that finished before their kill', crash.cleanExits],
     ['operations issued', crash.operationsIssued],
     ['completed operations checked after reopening', crash.operationsChecked],
     ['completed operations lost', crash.operationsLost],
-    ['reopened states that were no prefix of the issued operations', crash.notAPrefix],
-    ['reopened states ending inside a torn multi-frame batch', crash.endedInsideBatch],
+    ['reopened states that were no prefix of the issued changes', crash.notAPrefix],
+    ['reopened states ending inside a putAll/deleteAll torn by the kill', crash.endedInsideBatch],
     ['torn tails cut off by the next open', crash.tornTailsRepaired],
     ['compactions reaching their rename', crash.compactionsStarted],
     ['compaction files found after a kill', crash.compactionFilesFound],

@@ -7,7 +7,15 @@ export const BOX_NAME = 'torture';
 
 /** What the killed process is asked to do. */
 export type ChildTask =
-  | { mode: 'workload'; dir: string; seed: number; start: number; count: number }
+  | {
+      mode: 'workload';
+      dir: string;
+      seed: number;
+      start: number;
+      count: number;
+      /** Dies in the middle of write number `write` of the box file, after `fraction` of its bytes. */
+      tear?: { write: number; fraction: number };
+    }
   | { mode: 'compact'; dir: string; killAtStep: number };
 
 export type Operation =

@@ -77,11 +77,14 @@ describe('a write batch that fails in the file system', () => {
     const fileBefore = bytesOf(box.path);
 
     const error = diskFull();
-    fs.inject({ op: 'write', pathEndsWith: '.quelo', error, ...fault });
-    // A burst issued without waiting: a batch of puts, a delete and a put over an existing key.
+    // A burst issued without waiting: a batch of puts, a delete and a put over
+    // an existing key. The backend may write them together or one by one, so
+    // every write of the burst fails.
+    for (let i = 0; i < 3; i++) fs.inject({ op: 'write', pathEndsWith: '.quelo', error, ...fault });
     const burst = [box.putAll({ x: 'xxxxxxxxxx', y: 'yyyyyyyyyy', z: 'zzzzzzzzzz' }), box.delete('a'), box.put('c', 'replaced')];
     expect(box.get('a')).toBeUndefined();
     await expectAllRejectWith(burst, error);
+    fs.clearFaults();
 
     expect(contents(box)).toEqual(before);
     expect(bytesOf(box.path)).toEqual(fileBefore);

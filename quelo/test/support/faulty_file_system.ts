@@ -62,6 +62,10 @@ export class FaultyFileSystem implements FileSystem {
     this.faults.push({ ...fault });
   }
 
+  clearFaults(): void {
+    this.faults.length = 0;
+  }
+
   get pendingFaults(): number {
     return this.faults.length;
   }

@@ -8,7 +8,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { Quelo } from '../quelo/src/node';
 import { openContext } from './harness';
-import { STORE_PAGE } from './store_helpers';
+import { STORE_PAGE, prefixFileWorker } from './store_helpers';
 import { runOps, type StoreOp } from './store_ops';
 
 const BOX_FILE = 'documents/favorites.quelo';
@@ -79,6 +79,31 @@ describe('the favourites box on the private file system', () => {
     ]);
     await closeBox(page);
     expect(await boxBytes(page)).toEqual([...CHANNEL_ABC, ...AD1_TRUE, ...AD1_DELETED, ...KEY5_ONE]);
+  });
+
+  test('with access handle methods that return promises, as in older Chromium, the box writes the same file', async () => {
+    const { context, page } = await openContext();
+    await prefixFileWorker(
+      context,
+      `for (const name of ['truncate', 'getSize', 'flush', 'close']) {
+        const original = FileSystemSyncAccessHandle.prototype[name];
+        FileSystemSyncAccessHandle.prototype[name] = function (...args) {
+          return new Promise((resolve) => setTimeout(() => resolve(original.apply(this, args))));
+        };
+      }`,
+    );
+    await openWithBox(page);
+    await run(page, [
+      ['put', 'channel', 'abc'],
+      ['put', 'ad1', true],
+    ]);
+    await openWithBox(page, true);
+    expect(await entries(page)).toEqual([
+      ['ad1', true],
+      ['channel', 'abc'],
+    ]);
+    await closeBox(page);
+    expect(await boxBytes(page)).toEqual([...CHANNEL_ABC, ...AD1_TRUE]);
   });
 
   test('writes issued without waiting, batches and every kind of value give the same file as the store on disk', async () => {

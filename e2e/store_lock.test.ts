@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { baseURL, openContext } from './harness';
-import { STORE_PAGE, openStorePage } from './store_helpers';
+import { STORE_PAGE, openStorePage, prefixFileWorker } from './store_helpers';
 
 const BOX = 'documents/favorites';
 
@@ -115,11 +115,7 @@ describe('where the browser offers no private file system', () => {
     ],
   ])('%s with a clear error', async (_, removal, operation, message) => {
     const { context, page } = await openContext();
-    // The removal runs in the file worker, before the worker's own code.
-    await context.route('**/assets/opfs_worker-*.js', async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, body: `${removal}\n${await response.text()}` });
-    });
+    await prefixFileWorker(context, removal);
     await openStorePage(page);
     const outcome = await page.evaluate(`(${operation})().then(String, (error) => error.message)`);
     expect(outcome).toBe(message);

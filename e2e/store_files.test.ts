@@ -39,6 +39,10 @@ describe('files in the private file system', () => {
       out.secondRead = [await reader.read(buffer, 0), text(buffer)];
       out.rest = await reader.read(buffer, 0);
       out.whole = text(await fs.readFile(path));
+      // Another spelling of the same path shares the open file too.
+      const alias = await fs.open('/a//b/c/f.quelo', 'read');
+      out.alias = await alias.length();
+      await alias.close();
 
       await reader.setPosition(6);
       await appender.truncate(9);
@@ -94,6 +98,7 @@ describe('files in the private file system', () => {
       secondRead: [8, ' world!!'],
       rest: 2,
       whole: 'hello world!!+1',
+      alias: 15,
       afterTruncate: [9, 'hello wor'],
       readAfterTruncate: [3, 'wor'],
       gap: [0, 0, 0, 0, 0, 0, 90],

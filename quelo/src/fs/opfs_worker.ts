@@ -30,7 +30,9 @@ interface OpenFile {
   dirty: boolean;
 }
 
+/** Open files by their normalised path, so that two spellings of one path share its access handle. */
 const openFiles = new Map<string, OpenFile>();
+const fileKey = (path: string) => pathSegments(path).join('/');
 const handles = new Map<number, OpenFile>();
 let nextHandle = 1;
 
@@ -105,7 +107,7 @@ async function readAll(access: SyncAccessHandle): Promise<Uint8Array> {
 }
 
 function refuseOpen(path: string, action: string): void {
-  if (openFiles.has(path)) throw domError('InvalidStateError', `Cannot ${action} ${path} while it is open.`);
+  if (openFiles.has(fileKey(path))) throw domError('InvalidStateError', `Cannot ${action} ${path} while it is open.`);
 }
 
 const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOperations[K]>) => Promise<ReturnType<WorkerOperations[K]>> } = {
@@ -127,7 +129,7 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
   fileExists: (path) => exists(() => fileHandle(path, false)),
 
   async createFile(path) {
-    const open = openFiles.get(path);
+    const open = openFiles.get(fileKey(path));
     if (open) {
       await open.access.truncate(0);
       open.dirty = true;
@@ -171,18 +173,19 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
   },
 
   async readFile(path) {
-    const open = openFiles.get(path);
+    const open = openFiles.get(fileKey(path));
     if (open) return readAll(open.access);
     const file = await (await fileHandle(path, false)).getFile();
     return new Uint8Array(await file.arrayBuffer());
   },
 
   async open(path, mode: OpenMode) {
-    let file = openFiles.get(path);
+    const key = fileKey(path);
+    let file = openFiles.get(key);
     if (!file) {
       const access = await accessHandle(await fileHandle(path, mode !== 'read'));
-      file = { path, access, handles: 0, dirty: false };
-      openFiles.set(path, file);
+      file = { path: key, access, handles: 0, dirty: false };
+      openFiles.set(key, file);
     }
     if (mode === 'write') {
       await file.access.truncate(0);

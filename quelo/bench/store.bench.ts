@@ -84,7 +84,8 @@ function quelo(dir: string): Peer {
 
 function lmdb(dir: string): Peer {
   let db: ReturnType<typeof openLmdb<string, string>>;
-  const open = () => (db = openLmdb<string, string>({ path: join(dir, 'db'), encoding: 'string' }));
+  // No fsync per commit, like the other stores here (the box file is not synced after each write either).
+  const open = () => (db = openLmdb<string, string>({ path: join(dir, 'db'), encoding: 'string', noSync: true }));
   return {
     name: 'lmdb',
     open: async () => void open(),

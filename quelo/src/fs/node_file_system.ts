@@ -67,7 +67,7 @@ class NodeFileHandle implements FileHandle {
   }
 
   async setPosition(position: number): Promise<void> {
-    this.openFd;
+    void this.openFd; // a closed handle fails here as in every other operation
     this.position = position;
   }
 

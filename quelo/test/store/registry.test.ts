@@ -1,4 +1,4 @@
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, rmdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Box } from '../../src/box/box';
@@ -70,14 +70,12 @@ describe('the store registry', () => {
   it('fails concurrent opens with the same error and tries afresh later', async () => {
     const { quelo, dir } = newStore();
     // A directory where the box file should be makes opening it fail.
-    const { mkdirSync } = await import('node:fs');
     mkdirSync(join(dir, 'broken.quelo'));
     const results = await Promise.allSettled([quelo.openBox('broken'), quelo.openBox('Broken')]);
     expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
     const [first, second] = results as PromiseRejectedResult[];
     expect(second.reason).toBe(first.reason);
     expect(quelo.isBoxOpen('broken')).toBe(false);
-    const { rmdirSync } = await import('node:fs');
     rmdirSync(join(dir, 'broken.quelo'));
     const box = await quelo.openBox('broken');
     expect(quelo.isBoxOpen('broken')).toBe(true);

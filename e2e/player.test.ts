@@ -97,10 +97,11 @@ describe('stream selection', () => {
 describe('volume', () => {
   test('"ad1" = true mutes at the next rebuild; its deletion restores volume 1', async () => {
     const page = await openPlayer();
+    // Left by an earlier run: a new player still starts at volume 1, until the next rebuild.
+    await page.evaluate(() => window.playerPage.put('ad1', true));
     await select(page, channel(5));
     await expectPlaying(page);
-    await page.evaluate(() => window.playerPage.put('ad1', true));
-    expect((await value(page)).volume).toBe(1); // nothing happens before the rebuild
+    expect((await value(page)).volume).toBe(1);
     await rebuild(page);
     expect((await value(page)).volume).toBe(0);
     expect(await page.evaluate(() => window.playerPage.videoElement().muted)).toBe(true);

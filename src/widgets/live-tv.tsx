@@ -4,6 +4,7 @@
 import { Component, type ReactNode } from 'react';
 import type { Box } from 'quelo';
 import { keepAwake } from '../platform/keep_awake';
+import { Listenable } from '../player/listenable';
 import { PlayerController, type PlayerSettings } from '../player/player_controller';
 import { PlayerView } from '../player/player_view';
 import { VideoController } from '../player/video_controller';
@@ -52,11 +53,15 @@ export function storedChannel(box: Box): string {
  * The long-lived state of the live player; its props are the configuration,
  * replaced at every rebuild of the home screen. `box` is copied from the first
  * configuration and never read from props again.
+ *
+ * It never re-renders itself: a new pair of controllers reaches the screen
+ * through `slot`, so every update it sees is a replaced configuration.
  */
 export class _ChewieDemoState extends Component<ChewieDemoProps> {
   readonly box: Box;
   videoController: VideoController | undefined;
   playerController: PlayerController | undefined;
+  private readonly slot = new PlayerSlot();
 
   constructor(props: ChewieDemoProps) {
     super(props);
@@ -67,21 +72,20 @@ export class _ChewieDemoState extends Component<ChewieDemoProps> {
   // the constructor: a render that React throws away must not leave a stream running.
   override componentDidMount(): void {
     this.init();
-    this.forceUpdate();
+    this.requestKeepAwake();
   }
 
-  override componentDidUpdate(previous: ChewieDemoProps): void {
-    this.requestKeepAwake();
-    if (previous === this.props) return; // our own re-render, not a new configuration
+  override componentDidUpdate(): void {
     const video = this.videoController;
-    if (!video) return;
-    const volume = volumeForAdFlag(this.box.get('ad1', false));
-    if (volume !== undefined) void video.setVolume(volume);
-    if (video.dataSource !== storedChannel(this.box)) {
-      this.release();
-      this.init();
-      this.forceUpdate();
+    if (video) {
+      const volume = volumeForAdFlag(this.box.get('ad1', false));
+      if (volume !== undefined) void video.setVolume(volume);
+      if (video.dataSource !== storedChannel(this.box)) {
+        this.release();
+        this.init();
+      }
     }
+    this.requestKeepAwake();
   }
 
   override componentWillUnmount(): void {
@@ -91,12 +95,13 @@ export class _ChewieDemoState extends Component<ChewieDemoProps> {
   init(): void {
     this.videoController = new VideoController(storedChannel(this.box));
     this.playerController = new PlayerController(this.videoController, PLAYER_SETTINGS);
+    this.slot.show(this.playerController);
   }
 
   override render(): ReactNode {
     return (
       <div style={{ boxSizing: 'border-box', width: '100%', height: '100%', padding: MARGIN_PX }}>
-        {this.playerController && <PlayerView controller={this.playerController} />}
+        <PlayerSlotView slot={this.slot} />
       </div>
     );
   }
@@ -114,3 +119,31 @@ export class _ChewieDemoState extends Component<ChewieDemoProps> {
 }
 
 export const ChewieDemo = _ChewieDemoState;
+
+/** The player controller on screen right now. */
+class PlayerSlot extends Listenable {
+  controller: PlayerController | undefined;
+
+  show(controller: PlayerController): void {
+    this.controller = controller;
+    this.notifyListeners();
+  }
+}
+
+class PlayerSlotView extends Component<{ slot: PlayerSlot }> {
+  private readonly changed = () => this.forceUpdate();
+
+  override componentDidMount(): void {
+    // Children mount first: this listens before the live player makes its first controller.
+    this.props.slot.addListener(this.changed);
+  }
+
+  override componentWillUnmount(): void {
+    this.props.slot.removeListener(this.changed);
+  }
+
+  override render(): ReactNode {
+    const { controller } = this.props.slot;
+    return controller ? <PlayerView controller={controller} /> : null;
+  }
+}

@@ -21,7 +21,7 @@ export class NativeDeviceInfo implements DeviceInfo {
       platform: info.platform,
       platformVersion: info.osVersion,
       model: info.model,
-      mobile: info.platform !== 'web',
+      mobile: true, // the Android app runs on phones and tablets only
       brands: [info.manufacturer],
       userAgent: this.userAgent,
       id: id.identifier,

@@ -259,24 +259,24 @@ describe('background', () => {
 });
 
 describe('full screen', () => {
-  const page_ = (page: Page) => page.getByTestId('full-screen-page');
+  const fullScreenPage = (page: Page) => page.getByTestId('full-screen-page');
 
   async function enterFullScreen(page: Page): Promise<void> {
     await select(page, channel(10));
     await expectPlaying(page);
     await showControls(page);
     await page.getByRole('button', { name: 'Tam ekran' }).tap();
-    await page_(page).waitFor();
+    await fullScreenPage(page).waitFor();
     await page.waitForFunction(() => document.fullscreenElement?.getAttribute('data-testid') === 'full-screen-page');
     expect((await value(page)).fullScreen).toBe(true);
     // The video moved onto the page and goes on playing there.
     expect(await page.evaluate(() => window.playerPage.videoElement().closest('[data-testid="full-screen-page"]') !== null)).toBe(true);
-    expect(await page_(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
+    expect(await fullScreenPage(page).evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(0, 0, 0)');
     await expectPlaying(page);
   }
 
   async function expectLeft(page: Page): Promise<void> {
-    await page_(page).waitFor({ state: 'detached' });
+    await fullScreenPage(page).waitFor({ state: 'detached' });
     await page.waitForFunction(() => document.fullscreenElement === null);
     expect((await value(page)).fullScreen).toBe(false);
     expect(await page.evaluate(() => window.playerPage.videoElement().closest('[data-testid="full-screen-page"]'))).toBeNull();
@@ -293,7 +293,7 @@ describe('full screen', () => {
     {
       way: 'the page’s own button',
       leave: async (page: Page) => {
-        const inPage = page_(page);
+        const inPage = fullScreenPage(page);
         await inPage.locator('.zv-overlay[data-controls="shown"]').waitFor(); // after the 300 ms after-toggle timer
         await inPage.getByRole('button', { name: 'Tam ekrandan çık' }).tap();
       },
@@ -314,11 +314,11 @@ describe('full screen', () => {
     const page = await openPlayer();
     await enterFullScreen(page);
     await page.route('**/streams/ch10/**', (route) => route.fulfill({ status: 404, body: '' }));
-    const error = page_(page).getByText(STREAM_ERROR_TEXT, { exact: true });
+    const error = fullScreenPage(page).getByText(STREAM_ERROR_TEXT, { exact: true });
     await error.waitFor({ timeout: 20_000 });
-    expect(await page_(page).getByRole('button').count()).toBe(0);
+    expect(await fullScreenPage(page).getByRole('button').count()).toBe(0);
     await page.goBack({ waitUntil: 'commit' });
-    await page_(page).waitFor({ state: 'detached' });
+    await fullScreenPage(page).waitFor({ state: 'detached' });
     expect((await value(page)).fullScreen).toBe(false);
     await page.getByText(STREAM_ERROR_TEXT, { exact: true }).waitFor();
   });

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Box, Key } from '../../src/box/box';
+import type { BoxBaseImpl } from '../../src/box/box_base_impl';
 import { NodeFileSystem } from '../../src/fs/node_file_system';
 import { QueloImpl } from '../../src/quelo_impl';
 import { contents, decodeFile } from '../support/box_files';
@@ -114,6 +115,38 @@ describe('a write batch that fails in the file system', () => {
     await box.close();
     const reopened = await reopenContents(dir);
     expect([reopened.get('kept'), reopened.has('lost'), reopened.get('after')]).toEqual([1, false, 3]);
+  });
+});
+
+describe('a write to a keys-only box that fails in the file system', () => {
+  it.each([
+    ['before any byte is written', undefined],
+    ['after its bytes reached the file', 1 << 20],
+  ])('%s: the index and the file stay as before and the error reaches the caller', async (_, partialBytes) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quelo-faults-'));
+    dirs.push(dir);
+    const fs = new FaultyFileSystem(new NodeFileSystem());
+    const quelo = new QueloImpl();
+    quelo.useFileSystem(fs);
+    quelo.init(dir);
+    const box = (await quelo.openLazyBox('box', { compactionStrategy: () => false })) as unknown as BoxBaseImpl<unknown>;
+    await box.putAll({ a: 1, b: 2 });
+    await box.put('a', 3);
+    const keysOf = (): Key[] => Array.from(box.keystore.frames, (frame) => frame.key);
+    const fileBefore = bytesOf(box.path);
+
+    const error = diskFull();
+    fs.inject({ op: 'write', pathEndsWith: '.quelo', error, partialBytes });
+    await expectAllRejectWith([box.putAll({ c: 4, a: 5 })], error);
+    expect(keysOf()).toEqual(['a', 'b']);
+    expect(bytesOf(box.path)).toEqual(fileBefore);
+
+    await box.put('d', 6);
+    expect(box.keystore.get('d')!.offset).toBe(fileBefore.length);
+    await box.close();
+    const reopened = await quelo.openLazyBox('box');
+    expect(Array.from((reopened as unknown as BoxBaseImpl<unknown>).keystore.frames, (frame) => frame.key)).toEqual(['a', 'b', 'd']);
+    await reopened.close();
   });
 });
 

@@ -53,14 +53,18 @@ export default defineConfig({
         globIgnores: ['e2e/**'],
         navigateFallback: 'index.html',
         navigateFallbackDenylist: [/^\/e2e\//, /^\/streams\//, /^\/logos\//],
+        // Take over the first start's page too, so that logos it loads from then on reach the cache.
+        clientsClaim: true,
         runtimeCaching: [
           {
             // Channel logos: from disk first, so a second start shows them without the network.
+            // The sidebar puts logos loaded before the worker took control into the same cache (src/sidebar/logo_cache.ts).
             urlPattern: ({ request }) => request.destination === 'image',
             handler: 'CacheFirst',
             options: {
               cacheName: 'zelvora-logos',
-              expiration: { maxEntries: 500, maxAgeSeconds: 30 * 24 * 60 * 60 },
+              // Opaque logo responses count large against the quota: make room rather than fail.
+              expiration: { maxEntries: 500, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },
             },
           },

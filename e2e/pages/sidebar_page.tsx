@@ -2,9 +2,7 @@
 // benchmark. It reads the demo catalogue as the app does (bytes as Latin-1).
 // `?channels=N` repeats the catalogue up to N entries, each with its own name.
 import { createRoot } from 'react-dom/client';
-import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-import { Channel } from '../../src/watch';
+import { Channel } from '../../src/home/channel';
 import { Sidebar } from '../../src/sidebar/custom_sidebar';
 import { MemoryBox } from './memory_box';
 
@@ -27,11 +25,6 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-function channelOf(entry: CatalogueEntry): Channel {
-  const key = bytesToHex(md5(new TextEncoder().encode(entry.name)));
-  return new Channel(entry.image, entry.url, entry.name, key);
-}
-
 async function main() {
   const response = await fetch('/zelvora-api-2.0.1.json');
   const entries = JSON.parse(latin1(new Uint8Array(await response.arrayBuffer()))) as CatalogueEntry[];
@@ -42,7 +35,7 @@ async function main() {
         const entry = entries[i % entries.length];
         return { ...entry, name: `${entry.name} ${Math.floor(i / entries.length) + 1}` };
       });
-  const page: SidebarPage = { box: new MemoryBox(), channels: all.map(channelOf), selected: [] };
+  const page: SidebarPage = { box: new MemoryBox(), channels: all.map((entry) => Channel.fromJson({ ...entry })), selected: [] };
   window.sidebarPage = page;
   createRoot(document.getElementById('root')!).render(
     <Sidebar channels={page.channels} box={page.box} onChannelSelected={(c) => page.selected.push(c.name)} />,

@@ -6,6 +6,7 @@ import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/rea
 import type { Box } from 'quelo';
 import type { Channel } from '../watch';
 import { Icon } from './icons';
+import { keepLogoForNextStart } from './logo_cache';
 import { displayName, isFavouriteValue, logoUrl, rowShown } from './rows';
 
 /** Space above and below each row. */
@@ -65,6 +66,7 @@ export function ChannelList(props: ChannelListProps) {
           return (
             <ChannelRow
               key={item.index}
+              index={item.index}
               channel={channel}
               top={item.start}
               height={rowHeight}
@@ -86,6 +88,7 @@ export function ChannelList(props: ChannelListProps) {
 }
 
 interface ChannelRowProps {
+  index: number;
   channel: Channel;
   top: number;
   height: number;
@@ -108,6 +111,7 @@ const ChannelRow = memo(function ChannelRow(props: ChannelRowProps) {
     <div
       role="listitem"
       className="sidebar-row"
+      data-index={props.index}
       style={{ transform: `translateY(${props.top}px)`, height: props.height }}
     >
       <button type="button" className="sidebar-row-select" aria-label={name} onClick={() => props.onChannelSelected(channel)} />
@@ -148,7 +152,19 @@ const Logo = memo(function Logo({ image }: { image: string | undefined }) {
   return (
     <div className={phase === 'loaded' ? 'sidebar-logo' : 'sidebar-logo sidebar-logo-pending'} data-logo={phase}>
       {url !== undefined && phase !== 'failed' && (
-        <img key={url} src={url} alt="" width={30} height={30} decoding="async" onLoad={() => settle('loaded')} onError={() => settle('failed')} />
+        <img
+          key={url}
+          src={url}
+          alt=""
+          width={30}
+          height={30}
+          decoding="async"
+          onLoad={() => {
+            settle('loaded');
+            keepLogoForNextStart(url);
+          }}
+          onError={() => settle('failed')}
+        />
       )}
       {phase === 'loading' && <ProgressRing />}
       {phase === 'failed' && <Icon name="error" size={30} />}

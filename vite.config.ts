@@ -23,6 +23,14 @@ function firebaseConfig(): string {
   return raw;
 }
 
+function testPages(): Record<string, string> {
+  return Object.fromEntries(
+    readdirSync('e2e/pages')
+      .filter((file) => file.endsWith('.html'))
+      .map((file) => [`e2e-${file.slice(0, -5)}`, `e2e/pages/${file}`]),
+  );
+}
+
 function catalogueOrigin(): string {
   const origin = env.ZELVORA_CATALOGUE_ORIGIN?.trim() ?? '';
   if (origin && !/^https?:\/\/[^/]+$/.test(origin)) {
@@ -81,14 +89,11 @@ export default defineConfig({
   build: {
     target: 'es2022',
     rollupOptions: {
-      // The app, plus the pages under e2e/pages that the browser tests and benchmarks drive.
+      // The app, plus the pages under e2e/pages that the browser tests and benchmarks
+      // drive; ZELVORA_TEST_PAGES=off leaves them out (a build to ship).
       input: {
         main: 'index.html',
-        ...Object.fromEntries(
-          readdirSync('e2e/pages')
-            .filter((file) => file.endsWith('.html'))
-            .map((file) => [`e2e-${file.slice(0, -5)}`, `e2e/pages/${file}`]),
-        ),
+        ...(env.ZELVORA_TEST_PAGES === 'off' ? {} : testPages()),
       },
     },
   },

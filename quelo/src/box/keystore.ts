@@ -25,7 +25,8 @@ export class Keystore {
     readonly notifier: ChangeNotifier,
     comparator: KeyComparator = defaultKeyComparator,
   ) {
-    this.store = new IndexableSkipList<Key, Frame>(comparator);
+    // A custom comparator may find distinct keys equal, which a hash lookup would miss.
+    this.store = new IndexableSkipList<Key, Frame>(comparator, comparator === defaultKeyComparator);
   }
 
   get length(): number {

@@ -28,7 +28,25 @@ export class IndexableSkipList<K, V> {
   // The last node before the key on every level, as found by the latest change.
   private readonly _preds: SkipListNode<K, V>[] = new Array<SkipListNode<K, V>>(MAX_LEVEL + 1).fill(this.head);
 
-  constructor(private readonly comparator: (a: K, b: K) => number) {}
+  /**
+   * Every node by its key, when the comparator finds two keys equal exactly
+   * when a Map does (SameValueZero): lookups and replacing a value then skip
+   * the walk, which costs a dozen or more comparisons on a large list.
+   */
+  private readonly _nodes: Map<K, SkipListNode<K, V>> | undefined;
+
+  /**
+   * `hashKeys` may be set only for a comparator that returns 0 exactly for
+   * keys that are the same to a Map (as the default key comparator does for
+   * integer and string keys); a comparator that finds distinct keys equal
+   * must leave it unset.
+   */
+  constructor(
+    private readonly comparator: (a: K, b: K) => number,
+    hashKeys = false,
+  ) {
+    this._nodes = hashKeys ? new Map() : undefined;
+  }
 
   get length(): number {
     return this._length;
@@ -40,6 +58,7 @@ export class IndexableSkipList<K, V> {
   }
 
   private getNode(key: K): SkipListNode<K, V> | undefined {
+    if (this._nodes) return this._nodes.get(key);
     const compare = this.comparator;
     let node = this.head;
     for (let level = this._height - 1; level >= 0; level--) {
@@ -101,12 +120,14 @@ export class IndexableSkipList<K, V> {
 
   /** Stores the value; returns the value previously stored under an equal key. */
   insert(key: K, value: V): V | undefined {
-    const existing = this.descend(key);
+    const nodes = this._nodes;
+    const existing = nodes ? nodes.get(key) : this.descend(key);
     if (existing) {
       const old = existing.value;
       existing.value = value;
       return old;
     }
+    if (nodes) this.descend(key);
     const preds = this._preds;
     const oldHeight = this._height;
     const top = this.randomLevel();
@@ -138,14 +159,17 @@ export class IndexableSkipList<K, V> {
       const next = node.next[level];
       if (next !== null) next.width[level] -= node.width[level] - 1;
     }
+    nodes?.set(key, node);
     this._length++;
     return undefined;
   }
 
   /** Removes the element with an equal key; returns its value. */
   delete(key: K): V | undefined {
+    if (this._nodes && !this._nodes.has(key)) return undefined;
     const node = this.descend(key);
     if (!node) return undefined;
+    this._nodes?.delete(key);
     const preds = this._preds;
     const top = node.next.length - 1;
     for (let level = this._height - 1; level >= 0; level--) {

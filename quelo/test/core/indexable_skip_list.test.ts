@@ -37,13 +37,17 @@ function expectIntact(list: List, expectedKeys: number[]): void {
   }
 }
 
-describe('IndexableSkipList', () => {
+// With and without the hash index beside the links: the structure must be the same.
+describe.each([
+  ['walking the links', false],
+  ['with the hash index', true],
+])('IndexableSkipList, %s', (_mode, hashKeys) => {
   it('stays ordered with exact widths through random inserts and deletes', () => {
     fc.assert(
       fc.property(
         fc.array(fc.tuple(fc.boolean(), fc.integer({ min: 0, max: 300 })), { maxLength: 600 }),
         (operations) => {
-          const list: List = new IndexableSkipList<number, string>(defaultKeyComparator);
+          const list: List = new IndexableSkipList<number, string>(defaultKeyComparator, hashKeys);
           const model = new Map<number, string>();
           for (const [insert, key] of operations) {
             if (insert) {
@@ -63,14 +67,14 @@ describe('IndexableSkipList', () => {
   });
 
   it('keeps widths exact for 10,000 ascending keys with every second one deleted', () => {
-    const list: List = new IndexableSkipList<number, string>(defaultKeyComparator);
+    const list: List = new IndexableSkipList<number, string>(defaultKeyComparator, hashKeys);
     for (let key = 0; key < 10_000; key++) list.insert(key, String(key));
     for (let key = 0; key < 10_000; key += 2) list.delete(key);
     expectIntact(list, Array.from({ length: 5000 }, (_, i) => 2 * i + 1));
   });
 
   it('works normally after being emptied, whatever height is left', () => {
-    const list: List = new IndexableSkipList<number, string>(defaultKeyComparator);
+    const list: List = new IndexableSkipList<number, string>(defaultKeyComparator, hashKeys);
     for (let key = 0; key < 2000; key++) list.insert(key, String(key));
     for (let key = 1999; key >= 0; key--) list.delete(key);
     expectIntact(list, []);
@@ -81,7 +85,7 @@ describe('IndexableSkipList', () => {
   });
 
   it('replaces the value of an equal key without adding a node', () => {
-    const list: List = new IndexableSkipList<number, string>(defaultKeyComparator);
+    const list: List = new IndexableSkipList<number, string>(defaultKeyComparator, hashKeys);
     list.insert(1, 'a');
     expect(list.insert(1, 'b')).toBe('a');
     expect([list.length, list.get(1)]).toEqual([1, 'b']);

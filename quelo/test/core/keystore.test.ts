@@ -185,6 +185,17 @@ describe('Keystore', () => {
     keystore.insert(new Frame(1, second));
     expect([first.isInBox, second.key]).toEqual([false, 1]);
   });
+
+  it('finds keys by a custom comparator that takes distinct keys as equal', () => {
+    const caseless = (a: Key, b: Key) => String(a).toLowerCase().localeCompare(String(b).toLowerCase());
+    const keystore = new Keystore('box', new ChangeNotifier(), caseless);
+    keystore.insert(new Frame('Ab', 1));
+    expect([keystore.get('aB')?.value, keystore.containsKey('AB')]).toEqual([1, true]);
+    expect(keystore.insert(new Frame('ab', 2))?.value).toBe(1);
+    expect([keystore.length, keystore.deletedEntries]).toEqual([1, 1]);
+    expect(keystore.insert(Frame.deleted('AB'))?.value).toBe(2);
+    expect([keystore.length, keystore.containsKey('ab')]).toEqual([0, false]);
+  });
 });
 
 describe('ChangeNotifier', () => {

@@ -112,6 +112,7 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
 
   private readonly onToggleFavourite = (channel: Channel) => {
     const value = this.box.get(channel.encrypted, 0);
+    // Not awaited: the box shows the new value at once, and a failed write surfaces as an unhandled rejection.
     void this.box.put(channel.encrypted, value === 0 ? 1 : 0);
     this.setState((s) => ({ favouritesRevision: s.favouritesRevision + 1 }));
   };
@@ -141,7 +142,6 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
                   onChange={this.onSearchChanged}
                   onFocus={() => console.log('true')}
                   onBlur={() => console.log('false')}
-                  autoComplete="off"
                   autoCorrect="on"
                   autoCapitalize="none"
                   spellCheck

@@ -36,24 +36,12 @@ export class AnimationController {
     return this.currentStatus;
   }
 
-  get isAnimating(): boolean {
-    return this.run !== undefined;
-  }
-
   addListener(listener: () => void): void {
     this.listeners.add(listener);
   }
 
-  removeListener(listener: () => void): void {
-    this.listeners.delete(listener);
-  }
-
   addStatusListener(listener: (status: AnimationStatus) => void): void {
     this.statusListeners.add(listener);
-  }
-
-  removeStatusListener(listener: (status: AnimationStatus) => void): void {
-    this.statusListeners.delete(listener);
   }
 
   /** Runs towards 1 from the current value. */
@@ -73,6 +61,7 @@ export class AnimationController {
     this.run = undefined;
   }
 
+  /** Stops and forgets every listener; listeners added later work as before. */
   dispose(): void {
     this.stop();
     this.listeners.clear();

@@ -71,9 +71,7 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
   }
 
   override componentWillUnmount() {
-    this.animationController.removeListener(this.onAnimationTick);
-    this.animationController.removeStatusListener(this.onAnimationStatus);
-    this.animationController.stop();
+    this.animationController.dispose();
     this.debouncer.cancel();
   }
 

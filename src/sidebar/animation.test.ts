@@ -48,7 +48,8 @@ describe('AnimationController', () => {
     frames.frame(1300);
     expect(controller.status).toBe('forward');
     frames.frame(1400);
-    expect(values).toEqual([50, 87.5, 162.5, 200]);
+    // The first frame starts the clock and moves nothing, so it notifies nobody.
+    expect(values).toEqual([87.5, 162.5, 200]);
     expect(statuses).toEqual(['forward', 'completed']);
     expect(frames.pending).toBe(0);
   });
@@ -101,6 +102,7 @@ describe('AnimationController', () => {
     controller.addListener(() => ticks++);
     controller.forward();
     frames.frame(0);
+    frames.frame(100);
     controller.dispose();
     frames.frame(400);
     expect(ticks).toBe(1);

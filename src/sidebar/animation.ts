@@ -89,6 +89,7 @@ export class AnimationController {
     run.startedAt ??= now;
     const progress = Math.min(1, (now - run.startedAt) / run.duration);
     const done = progress >= 1;
+    const previous = this.currentValue;
     this.currentValue = done ? run.to : run.from + (run.to - run.from) * progress;
     if (done) {
       this.run = undefined;
@@ -96,7 +97,8 @@ export class AnimationController {
     } else {
       this.frame = this.frames.request(this.tick);
     }
-    for (const listener of [...this.listeners]) listener();
+    // The first frame only starts the clock: nothing moved, so nothing needs drawing again.
+    if (this.currentValue !== previous) for (const listener of [...this.listeners]) listener();
     if (done) this.setStatus(run.to === 1 ? 'completed' : 'dismissed');
   };
 

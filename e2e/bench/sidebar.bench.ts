@@ -12,6 +12,8 @@ const FRAME_BUDGET_MS = 1000 / 60;
 interface AnimationFrames {
   /** Time between successive frames during the animation. */
   intervals: number[];
+  /** The same without the first frame of each run, which also carries the press's own update. */
+  later: number[];
   /** Main-thread time of each frame: from its start to the end of its rendering work. */
   work: number[];
 }
@@ -33,7 +35,7 @@ async function animate(page: Page, x: number, y: number, width: number): Promise
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         if (started) work.push(performance.now() - now);
-        if (current === target && started) resolve({ intervals, work });
+        if (current === target && started) resolve({ intervals, later: intervals.slice(1), work });
         else requestAnimationFrame(frame);
       };
       channel.port2.postMessage(null);
@@ -74,12 +76,14 @@ function searchTime(page: Page, query: string): Promise<{ commit: number; painte
 }
 
 const max = (values: number[]) => Math.max(...values);
+// Half a millisecond of slack for the display clock's jitter around 16.7 ms.
+const overBudget = (intervals: number[]) => intervals.filter((i) => i > FRAME_BUDGET_MS + 0.5).length;
 const round = (value: number) => Math.round(value * 10) / 10;
 
 export default async function sidebarBench(origin: string): Promise<void> {
   const browser = await launchPersistent();
-  const expand: AnimationFrames = { intervals: [], work: [] };
-  const collapse: AnimationFrames = { intervals: [], work: [] };
+  const expand: AnimationFrames = { intervals: [], later: [], work: [] };
+  const collapse: AnimationFrames = { intervals: [], later: [], work: [] };
   // Each query changes what the list shows: many, a few, none, all again, none (a letter held as two characters).
   const queries = ['kanal', 'tv 16', 'zzz', '', 'ş'];
   const search = new Map(queries.map((q) => [q, { commit: [] as number[], painted: [] as number[] }]));
@@ -93,8 +97,7 @@ export default async function sidebarBench(origin: string): Promise<void> {
     await page.waitForTimeout(500);
     for (let run = 0; run < RUNS; run++) {
       const opened = await animate(page, 20, 24, 200);
-      expand.intervals.push(...opened.intervals);
-      expand.work.push(...opened.work);
+      for (const key of ['intervals', 'later', 'work'] as const) expand[key].push(...opened[key]);
       await page.waitForTimeout(300);
       for (const query of queries) {
         const time = await searchTime(page, query);
@@ -103,8 +106,7 @@ export default async function sidebarBench(origin: string): Promise<void> {
         await page.waitForTimeout(100);
       }
       const closed = await animate(page, 20, height - 24, 50);
-      collapse.intervals.push(...closed.intervals);
-      collapse.work.push(...closed.work);
+      for (const key of ['intervals', 'later', 'work'] as const) collapse[key].push(...closed[key]);
       await page.waitForTimeout(300);
     }
   } finally {
@@ -119,7 +121,8 @@ export default async function sidebarBench(origin: string): Promise<void> {
       fps: round(frames.intervals.length / seconds),
       'longest frame ms': round(max(frames.intervals)),
       'longest frame work ms': round(max(frames.work)),
-      'frames over 16.7 ms': frames.intervals.filter((i) => i > FRAME_BUDGET_MS + 0.5).length,
+      'frames over 16.7 ms': overBudget(frames.intervals),
+      'of them after the first': overBudget(frames.later),
       target: 'no frame over 16.7 ms',
     };
   };

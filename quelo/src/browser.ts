@@ -13,11 +13,27 @@ export const opfsFileSystem = new OpfsFileSystem();
 
 Quelo.useFileSystem(opfsFileSystem);
 
+let documents: Promise<string> | undefined;
+
 /**
  * The app's documents directory, once this browser is known to be able to keep
  * the store there; fails with a clear error (an insecure page, an old browser).
+ * As on a device, the directory exists once it is handed out. The first call
+ * starts the file worker and looks the directory up, so that an early call
+ * (while the page is still rendering) takes both off the first box's open.
  */
-export async function documentsDirectory(): Promise<string> {
-  await opfsFileSystem.ready();
-  return DOCUMENTS_DIRECTORY;
+export function documentsDirectory(): Promise<string> {
+  if (!documents) {
+    const lookUp = (async () => {
+      await opfsFileSystem.ready();
+      await opfsFileSystem.createDir(DOCUMENTS_DIRECTORY);
+      return DOCUMENTS_DIRECTORY;
+    })();
+    // A failure is not kept: the next call tries again.
+    lookUp.catch(() => {
+      if (documents === lookUp) documents = undefined;
+    });
+    documents = lookUp;
+  }
+  return documents;
 }

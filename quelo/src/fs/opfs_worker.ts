@@ -61,6 +61,9 @@ function directory(segments: string[], create: boolean): Promise<FileSystemDirec
   return lookUp;
 }
 
+// The root is looked up while the page is still starting, before its first request.
+if (typeof navigator.storage?.getDirectory === 'function') directory([], false).catch(() => undefined);
+
 async function parentAndName(path: string, create = false): Promise<[FileSystemDirectoryHandle, string]> {
   const segments = pathSegments(path);
   const name = segments.pop();
@@ -135,7 +138,11 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
       open.dirty = true;
       return;
     }
-    const access = await accessHandle(await fileHandle(path, true));
+    const file = await fileHandle(path, true);
+    // A file that is (now) there and empty needs nothing more: the access
+    // handle, truncation and flush below cost more than the whole lookup.
+    if ((await file.getFile()).size === 0) return;
+    const access = await accessHandle(file);
     try {
       await access.truncate(0);
       await access.flush();
@@ -187,7 +194,8 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
       file = { path: key, access, handles: 0, dirty: false };
       openFiles.set(key, file);
     }
-    if (mode === 'write') {
+    // An empty file stays clean, so that closing it (the lock file) costs no flush.
+    if (mode === 'write' && (await file.access.getSize()) > 0) {
       await file.access.truncate(0);
       file.dirty = true;
     }

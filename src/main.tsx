@@ -1,5 +1,7 @@
 // Entry point and application frame.
 import './styles.css';
+// First among the modules evaluated, so that the store's worker starts before React's own modules run.
+import './quelo_init';
 import { Component, type MouseEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from './platform';

@@ -2,7 +2,8 @@
 import { Component } from 'react';
 import liveTv from '@material-symbols/svg-400/outlined/live_tv.svg?raw';
 import { GradientBox } from './gradient-box';
-import { MessageCard, symbolPath } from './message-card';
+import { MessageCard } from './message-card';
+import { symbolPath } from './symbol';
 
 export const SELECT_CHANNEL_TITLE = 'Lütfen bir kanal seçin!';
 export const SELECT_CHANNEL_BODY =

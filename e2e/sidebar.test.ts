@@ -34,6 +34,14 @@ async function openSidebar(options: { catalogue?: unknown; channels?: number } =
   return test;
 }
 
+/** Types `text` into the search field and waits until its debounced action has run (it prints the text). */
+async function search({ page, console }: TestPage, text: string): Promise<void> {
+  const printed = () => console.filter((line) => line === text).length;
+  const before = printed();
+  await page.getByRole('textbox', { name: 'Kanal ara' }).fill(text);
+  await expect.poll(printed, { timeout: 5000 }).toBe(before + 1);
+}
+
 function view(page: Page): Promise<PanelView> {
   return page.evaluate(() => {
     const box = document.querySelector('.sidebar-logo-box')?.getBoundingClientRect();
@@ -196,10 +204,10 @@ describe('sidebar panel', () => {
     // The catalogue is held as Latin-1, so a Turkish letter typed in the field meets two characters there.
     ['ş', []],
   ])('the query %s finds its rows, whatever the case', async (query, expected) => {
-    const { page } = await openSidebar();
+    const sidebar = await openSidebar();
+    const { page } = sidebar;
     await expand(page);
-    await page.getByRole('textbox', { name: 'Kanal ara' }).fill(query);
-    await page.waitForTimeout(650);
+    await search(sidebar, query);
     const rows = await page.evaluate(() => [...document.querySelectorAll('.sidebar-row-select')].map((b) => b.getAttribute('aria-label')));
     expect(rows).toEqual(expected);
     // Hidden rows take no space.
@@ -208,19 +216,17 @@ describe('sidebar panel', () => {
   });
 
   test('deleting the text lifts the filter after the debounce; the clear button at once and silently', async () => {
-    const { page, console } = await openSidebar();
+    const sidebar = await openSidebar();
+    const { page, console } = sidebar;
     await expand(page);
     const all = (await view(page)).rows;
     const field = page.getByRole('textbox', { name: 'Kanal ara' });
-    await field.fill('tv');
-    await page.waitForTimeout(650);
+    await search(sidebar, 'tv');
     expect((await view(page)).rows).toHaveLength(3);
-    await field.fill('');
-    await page.waitForTimeout(650);
+    await search(sidebar, '');
     expect((await view(page)).rows).toEqual(all);
 
-    await field.fill('tv');
-    await page.waitForTimeout(650);
+    await search(sidebar, 'tv');
     await page.getByRole('button', { name: 'Temizle' }).click();
     expect(await field.inputValue()).toBe('');
     expect((await view(page)).rows).toEqual(all);
@@ -245,7 +251,7 @@ describe('sidebar panel', () => {
     await expand(page);
     const all = (await view(page)).rows;
     await page.getByRole('textbox', { name: 'Kanal ara' }).fill('tv');
-    await page.waitForTimeout(650);
+    await expect.poll(async () => (await view(page)).rows).not.toEqual(all);
     await page.mouse.click(MENU_BUTTON.x, MENU_BUTTON.y);
     expect((await view(page)).rows).toEqual(all);
     await settledAt(page, 50);
@@ -259,10 +265,8 @@ describe('sidebar panel', () => {
     await expand(page);
     await page.getByRole('textbox', { name: 'Kanal ara' }).fill('tv');
     await page.mouse.click(MENU_BUTTON.x, MENU_BUTTON.y);
-    await page.waitForTimeout(650);
-    const closed = await view(page);
-    expect(closed.width).toBe(50);
-    expect(closed.rows).toEqual(['Boğaziçi TV', 'Çınar TV', 'Gökkuşağı TV']);
+    await expect.poll(async () => (await view(page)).rows).toEqual(['Boğaziçi TV', 'Çınar TV', 'Gökkuşağı TV']);
+    await settledAt(page, 50);
   });
 });
 
@@ -306,12 +310,12 @@ describe('favourites', () => {
   });
 
   test('two entries with the same name share one heart', async () => {
-    const { page } = await openSidebar();
+    const sidebar = await openSidebar();
+    const { page } = sidebar;
     await expand(page);
     const second = demoNames.findIndex((n, i) => demoNames.indexOf(n) !== i);
     const first = demoNames.indexOf(demoNames[second]);
-    await page.getByRole('textbox', { name: 'Kanal ara' }).fill('kanal');
-    await page.waitForTimeout(650);
+    await search(sidebar, 'kanal');
     await heart(page, demoNames[first]).click();
     expect(await page.locator('.sidebar-heart').evaluateAll((hs) => hs.map((h) => h.getAttribute('aria-label')))).toEqual([
       'Favorilerden çıkar',

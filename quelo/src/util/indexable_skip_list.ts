@@ -3,6 +3,11 @@
 
 const MAX_LEVEL = 11; // levels 0 to 11: twelve in all
 
+// A level-0 width is always 1 and is never written, so the half of all nodes
+// that have level 0 alone share one frozen width array: one object less per
+// node in a large box.
+const LEVEL_0_ONLY_WIDTHS: number[] = Object.freeze([1]) as number[];
+
 export class SkipListNode<K, V> {
   /** `width[l]`: elements spanned by the level-l link into this node; `width[0]` is always 1. */
   readonly width: number[];
@@ -14,13 +19,24 @@ export class SkipListNode<K, V> {
     levels: number,
   ) {
     this.next = new Array<SkipListNode<K, V> | null>(levels).fill(null);
-    this.width = new Array<number>(levels).fill(0);
+    if (levels === 1) {
+      this.width = LEVEL_0_ONLY_WIDTHS;
+    } else {
+      this.width = new Array<number>(levels).fill(0);
+      this.width[0] = 1;
+    }
   }
+}
+
+function sentinel<K, V>(): SkipListNode<K, V> {
+  const head = new SkipListNode<K, V>(undefined as K, undefined as V, MAX_LEVEL + 1);
+  head.width.fill(0);
+  return head;
 }
 
 export class IndexableSkipList<K, V> {
   /** The sentinel: twelve levels, no key, no value; its widths are never used. Tests walk its links to check the widths. */
-  readonly head = new SkipListNode<K, V>(undefined as K, undefined as V, MAX_LEVEL + 1);
+  readonly head = sentinel<K, V>();
   private _height = 1;
   private _length = 0;
   // xorshift32: 32 random bits per insert, of which the trailing zero bits give the level.
@@ -99,6 +115,13 @@ export class IndexableSkipList<K, V> {
     const compare = this.comparator;
     const preds = this._preds;
     const top = this._height - 1;
+    // Every change leaves in `_preds[l]` the last node of level l that does
+    // not come after `_preds[0]`. When that is the last element and the key
+    // comes after it, they are already the key's predecessors: keys that
+    // arrive in ascending order, as in a compacted file or with auto-increment
+    // keys, are appended with one comparison.
+    const last = preds[0];
+    if (last !== this.head && last.next[0] === null && compare(key, last.key) > 0) return undefined;
     // The previous change's top-level predecessor is still linked on that
     // level (every change rewrites `_preds`); when it lies before the key the
     // walk may start there. Keys that arrive in ascending order, as
@@ -151,7 +174,7 @@ export class IndexableSkipList<K, V> {
         }
         for (let j = level; j <= top; j++) node.width[j] += passed;
       }
-      node.width[level]++;
+      if (level > 0) node.width[level]++;
       node.next[level] = next;
       pred.next[level] = node;
     }
@@ -159,6 +182,7 @@ export class IndexableSkipList<K, V> {
       const next = node.next[level];
       if (next !== null) next.width[level] -= node.width[level] - 1;
     }
+    for (let level = 0; level <= top; level++) preds[level] = node;
     nodes?.set(key, node);
     this._length++;
     return undefined;
@@ -180,7 +204,7 @@ export class IndexableSkipList<K, V> {
       } else {
         const after = node.next[level];
         pred.next[level] = after;
-        if (after !== null) after.width[level] += node.width[level] - 1;
+        if (after !== null && level > 0) after.width[level] += node.width[level] - 1;
       }
     }
     if (top === this._height - 1 && this._height > 1 && this.head.next[top] === null) this._height--;

@@ -66,6 +66,31 @@ describe.each([
     );
   });
 
+  it('stays exact when appends at the end mix with deletes and inserts anywhere', () => {
+    // Appending past the last key takes a shortcut that depends on what the previous change left behind.
+    const operation = fc.constantFrom('append', 'insert anywhere', 'delete last', 'delete anywhere');
+    fc.assert(
+      fc.property(fc.array(fc.tuple(operation, fc.nat(1000)), { maxLength: 400 }), (operations) => {
+        const list: List = new IndexableSkipList<number, string>(defaultKeyComparator, hashKeys);
+        const model = new Set<number>();
+        for (const [op, n] of operations) {
+          const keys = [...model].sort((a, b) => a - b);
+          if (op === 'append' || op === 'insert anywhere') {
+            const key = op === 'append' ? (keys.at(-1) ?? 0) + 1 + (n % 3) : n;
+            list.insert(key, String(key));
+            model.add(key);
+          } else if (keys.length > 0) {
+            const key = op === 'delete last' ? keys[keys.length - 1] : keys[n % keys.length];
+            expect(list.delete(key)).toBe(String(key));
+            model.delete(key);
+          }
+        }
+        expectIntact(list, [...model].sort((a, b) => a - b));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
   it('keeps widths exact for 10,000 ascending keys with every second one deleted', () => {
     const list: List = new IndexableSkipList<number, string>(defaultKeyComparator, hashKeys);
     for (let key = 0; key < 10_000; key++) list.insert(key, String(key));

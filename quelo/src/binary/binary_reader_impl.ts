@@ -13,8 +13,29 @@ import { KeyType, ValueType } from './value_type';
 
 const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-/** Scratch space for `readOneBytePerChar`; at most 255 entries. */
-const charCodes: number[] = [];
+/**
+ * Strings up to this many bytes that turn out to be ASCII are built from
+ * their codes: for short strings, the values of a typical box, that beats a
+ * call into TextDecoder and the view it needs.
+ */
+const SHORT_STRING_BYTES = 64;
+
+/**
+ * Scratch arrays for `copyCodes`, one per length: setting an array's length
+ * is a slow call into the engine, a reused array of the right size is not.
+ */
+const charCodes: number[][] = [];
+
+/**
+ * The `count` bytes from `start` in a reused plain array, ready for
+ * `String.fromCharCode.apply`: for short strings that beats both TextDecoder
+ * and a typed-array view. Valid until the next call.
+ */
+function copyCodes(bytes: Uint8Array, start: number, count: number): number[] {
+  const codes = (charCodes[count] ??= new Array<number>(count).fill(0));
+  for (let i = 0; i < count; i++) codes[i] = bytes[start + i];
+  return codes;
+}
 
 function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.');
@@ -111,6 +132,13 @@ export class BinaryReaderImpl implements BinaryReader {
     this.require(count);
     const start = this._offset;
     this._offset += count;
+    if (count <= SHORT_STRING_BYTES) {
+      // ASCII bytes are their own UTF-16 codes; anything else is decoded and checked in full below.
+      const codes = copyCodes(this._bytes, start, count);
+      let any = 0;
+      for (let i = 0; i < count; i++) any |= codes[i];
+      if (any < 0x80) return String.fromCharCode.apply(null, codes);
+    }
     // Straight from a view of the input: no copy, and no per-character garbage.
     return utf8Decoder.decode(this._bytes.subarray(start, start + count));
   }
@@ -220,13 +248,7 @@ export class BinaryReaderImpl implements BinaryReader {
   /** Characters with codes 0 to 255, one byte each (keys and box names, not UTF-8). */
   private readOneBytePerChar(count: number): string {
     this.require(count);
-    // Copying the codes into a reused plain array and spreading it into
-    // fromCharCode beats both TextDecoder and a typed-array view for short keys.
-    const codes = charCodes;
-    codes.length = count;
-    const bytes = this._bytes;
-    const start = this._offset;
-    for (let i = 0; i < count; i++) codes[i] = bytes[start + i];
+    const codes = copyCodes(this._bytes, this._offset, count);
     this._offset += count;
     return String.fromCharCode.apply(null, codes);
   }

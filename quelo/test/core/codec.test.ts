@@ -147,6 +147,14 @@ describe('value decoding', () => {
     expect([...back]).toEqual([5, 6]);
   });
 
+  it('reads strings of every length around the short-string limit, with a non-ASCII character last or first', () => {
+    for (const length of [1, 62, 63, 64, 65, 66, 200]) {
+      for (const text of ['a'.repeat(length), 'a'.repeat(length - 1) + '\u007f', 'a'.repeat(length - 1) + 'ü', 'ş' + 'a'.repeat(length - 1)]) {
+        expect(decode(encode(text)), `${text.length} characters`).toBe(text);
+      }
+    }
+  });
+
   it.each([
     ['a truncated sequence', '04 02 00 00 00 c3 28'],
     ['a lone continuation byte', '04 01 00 00 00 80'],

@@ -1,7 +1,7 @@
 // The browser store's benchmark, run inside the store page: the same 10,000
 // entries through the box, IndexedDB (idb-keyval) and localStorage.
 import { clear, createStore, entries, set } from 'idb-keyval';
-import { Quelo, documentsDirectory } from 'quelo';
+import { Quelo, documentsDirectory, type Box, type Key } from 'quelo';
 
 export interface Timings {
   awaitedMs: number;
@@ -37,26 +37,33 @@ export async function benchQuelo(): Promise<Timings> {
   const unawaitedMs = await time(() => Promise.all(data.map(([key, value]) => unawaited.put(key, value))));
   await unawaited.close();
 
-  const reopen = () =>
-    time(async () => {
-      const box = await Quelo.openBox<string>('bench_unawaited');
-      check(box.length === COUNT && box.get(data[COUNT - 1][0]) === data[COUNT - 1][1], 'every key is back');
-      await box.close();
-    });
-  const reopenMs = await reopen();
+  const reopenMs = await timedReopen('bench_unawaited');
   const again: number[] = [];
-  for (let i = 0; i < 5; i++) again.push(await reopen());
+  for (let i = 0; i < 5; i++) again.push(await timedReopen('bench_unawaited'));
   return { awaitedMs, unawaitedMs, reopenMs, warmReopenMs: again.sort((a, b) => a - b)[2] };
 }
 
 /** Opening the box in a page that has just started: the worker's start is included. */
 export async function benchQueloFreshOpen(): Promise<number> {
-  return time(async () => {
-    Quelo.init(await documentsDirectory());
-    const box = await Quelo.openBox<string>('bench_unawaited');
-    check(box.length === COUNT, 'every key is back');
-    await box.close();
+  return timedReopen('bench_unawaited', async () => Quelo.init(await documentsDirectory()));
+}
+
+/**
+ * Opens the box and takes every value out of it, as idb-keyval's `entries`
+ * does; closing it afterwards is not timed (idb-keyval has nothing to close).
+ */
+async function timedReopen(name: string, before?: () => Promise<void>): Promise<number> {
+  let box!: Box<string>;
+  let entries: [Key, string | undefined][] = [];
+  const ms = await time(async () => {
+    await before?.();
+    box = await Quelo.openBox<string>(name);
+    entries = box.keys.map((key) => [key, box.get(key)]);
   });
+  const back = new Map(entries);
+  check(back.size === COUNT && data.every(([key, value]) => back.get(key) === value), 'every key is back');
+  await box.close();
+  return ms;
 }
 
 export async function benchIdbKeyval(): Promise<Timings> {

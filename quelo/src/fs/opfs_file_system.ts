@@ -3,7 +3,7 @@
 // open file. Every operation is one message round trip; positions live here,
 // so that several logical handles of one file share its access handle.
 import type { FileHandle, FileSystem, OpenMode } from './file_system';
-import { lockName, type OperationName, type Response, type WorkerOperations } from './opfs_protocol';
+import { lockName, pathSegments, type OperationName, type Response, type WorkerOperations } from './opfs_protocol';
 
 /**
  * After a reload Chromium may release the previous page's access handles and
@@ -47,6 +47,27 @@ function sleep(ms: number): Promise<void> {
 }
 
 type Result<K extends OperationName> = ReturnType<WorkerOperations[K]>;
+
+/**
+ * A file that this page has open, shared by its logical handles. While the
+ * page holds it, no other tab can open or change it (its access handle is
+ * exclusive), so the length the worker reported stays true until this page
+ * changes the file; it is not used while a change is on its way.
+ */
+interface OpenFile {
+  handles: number;
+  length: number | undefined;
+  changing: number;
+}
+
+/** The file's key as the worker normalises it (two spellings of a path share it), or undefined for a path the worker refuses. */
+function fileKey(path: string): string | undefined {
+  try {
+    return pathSegments(path).join('/');
+  } catch {
+    return undefined;
+  }
+}
 
 /** The page's end of the worker: numbered requests, answered in order. */
 class WorkerClient {
@@ -98,6 +119,7 @@ export class OpfsFileSystem implements FileSystem {
   private readonly heldLocks = new Map<string, () => Promise<void>>();
   /** Whether this page was reloaded: the page before it may still hold its files for a moment. */
   private readonly reloaded = isReloadedPage();
+  private readonly openFiles = new Map<string, OpenFile>();
 
   /** Starts the worker (on first use) and checks that it can open files in place. */
   async ready(): Promise<void> {
@@ -113,6 +135,9 @@ export class OpfsFileSystem implements FileSystem {
     const reason = opfsUnavailableReason();
     if (reason) throw notSupported(reason);
     const client = new WorkerClient(startWorker());
+    // The page's first call to the lock manager connects to it, which takes
+    // milliseconds; made now, that overlaps the worker's start instead of delaying the first open.
+    navigator.locks.query?.().catch(() => undefined);
     try {
       await client.call('ready', []);
     } catch (error) {
@@ -141,7 +166,10 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async createFile(path: string): Promise<void> {
-    await this.whileFree(path, () => this.request('createFile', [path]));
+    // The worker empties a file that is open instead of creating it.
+    const key = fileKey(path);
+    const open = key === undefined ? undefined : this.openFiles.get(key);
+    await this.whileFree(path, () => this.change(open, this.request('createFile', [path]), () => 0));
   }
 
   async deleteFile(path: string): Promise<void> {
@@ -157,10 +185,53 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
-    const opened = await this.whileFree(path, () => this.request('open', [path, mode]));
-    return new OpfsFileHandle(this, path, opened.handle, mode === 'append' ? opened.length : 0);
+    // Throws, as the worker would, for a path with relative segments.
+    const key = pathSegments(path).join('/');
+    const file = this.openFiles.get(key) ?? { handles: 0, length: undefined, changing: 0 };
+    this.openFiles.set(key, file);
+    const request = () => this.change(file, this.request('open', [path, mode]), (_, opened) => opened.length);
+    let opened: Result<'open'>;
+    try {
+      // A file this page holds cannot be in another tab's hands, not even between its closing and reopening it.
+      opened = await (file.handles > 0 ? request() : this.whileFree(path, request));
+    } catch (error) {
+      this.forget(key, file);
+      throw error;
+    }
+    file.handles += 1;
+    return new OpfsFileHandle(this, path, opened.handle, mode === 'append' ? opened.length : 0, file);
   }
 
+  private forget(key: string, file: OpenFile): void {
+    if (file.handles === 0 && file.changing === 0 && this.openFiles.get(key) === file) this.openFiles.delete(key);
+  }
+
+  /** @internal Runs a request that changes an open file, and what it makes of the file's length. */
+  async change<T>(file: OpenFile | undefined, request: Promise<T>, lengthAfter: (length: number | undefined, result: T) => number | undefined): Promise<T> {
+    if (!file) return request;
+    file.changing += 1;
+    try {
+      const result = await request;
+      file.length = lengthAfter(file.length, result);
+      return result;
+    } catch (error) {
+      file.length = undefined;
+      throw error;
+    } finally {
+      file.changing -= 1;
+    }
+  }
+
+  /** @internal The length of an open file, when this page knows it without asking. */
+  knownLength(file: OpenFile | undefined): number | undefined {
+    return file && file.changing === 0 ? file.length : undefined;
+  }
+
+  /** @internal A logical handle of `file` is closing. */
+  released(path: string, file: OpenFile): void {
+    file.handles -= 1;
+    this.forget(pathSegments(path).join('/'), file);
+  }
 
   /** @internal Takes the Web Lock that guards `path`'s files, without waiting; resolves with its release. */
   async acquireLock(path: string): Promise<() => Promise<void>> {
@@ -245,6 +316,7 @@ class OpfsFileHandle implements FileHandle {
     private readonly path: string,
     handle: number,
     position: number,
+    private readonly file: OpenFile,
   ) {
     this.handle = handle;
     this.position = position;
@@ -271,7 +343,9 @@ class OpfsFileHandle implements FileHandle {
     const at = this.position;
     // Advanced before the answer, so that writes issued back to back follow one another.
     this.position += bytes.length;
-    await this.fs.request('write', [id, at, payload], whole ? [] : [payload.buffer]);
+    const end = at + bytes.length;
+    const written = this.fs.request('write', [id, at, payload], whole ? [] : [payload.buffer]);
+    await this.fs.change(this.file, written, (length) => (length === undefined ? undefined : Math.max(length, end)));
   }
 
   async setPosition(position: number): Promise<void> {
@@ -280,11 +354,12 @@ class OpfsFileHandle implements FileHandle {
   }
 
   async length(): Promise<number> {
-    return this.fs.request('length', [this.id()]);
+    const id = this.id();
+    return this.fs.knownLength(this.file) ?? this.fs.request('length', [id]);
   }
 
   async truncate(length: number): Promise<void> {
-    await this.fs.request('truncate', [this.id(), length]);
+    await this.fs.change(this.file, this.fs.request('truncate', [this.id(), length]), () => length);
   }
 
   async lock(): Promise<void> {
@@ -301,6 +376,7 @@ class OpfsFileHandle implements FileHandle {
     if (this.handle === undefined) return;
     const handle = this.handle;
     this.handle = undefined;
+    this.fs.released(this.path, this.file);
     try {
       await this.fs.request('close', [handle]);
     } finally {

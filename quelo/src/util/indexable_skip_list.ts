@@ -41,7 +41,9 @@ export class IndexableSkipList<K, V> {
   private _length = 0;
   // xorshift32: 32 random bits per insert, of which the trailing zero bits give the level.
   private _random = ((Math.random() * 0x100000000) >>> 0) || 0x9e3779b9;
-  // The last node before the key on every level, as found by the latest change.
+  // Left by every change: `_preds[l]` is the last node of level l that does
+  // not come after `_preds[0]`, the node before (or, after an insert, at)
+  // the changed key. Searches may start from it.
   private readonly _preds: SkipListNode<K, V>[] = new Array<SkipListNode<K, V>>(MAX_LEVEL + 1).fill(this.head);
 
   /**
@@ -115,17 +117,14 @@ export class IndexableSkipList<K, V> {
     const compare = this.comparator;
     const preds = this._preds;
     const top = this._height - 1;
-    // Every change leaves in `_preds[l]` the last node of level l that does
-    // not come after `_preds[0]`. When that is the last element and the key
-    // comes after it, they are already the key's predecessors: keys that
-    // arrive in ascending order, as in a compacted file or with auto-increment
-    // keys, are appended with one comparison.
+    // When `_preds[0]` is the last element and the key comes after it, every
+    // `_preds[l]` is the last node of its level, so they already are the
+    // key's predecessors: keys that arrive in ascending order, as in a
+    // compacted file or with auto-increment keys, cost one comparison.
     const last = preds[0];
     if (last !== this.head && last.next[0] === null && compare(key, last.key) > 0) return undefined;
-    // The previous change's top-level predecessor is still linked on that
-    // level (every change rewrites `_preds`); when it lies before the key the
-    // walk may start there. Keys that arrive in ascending order, as
-    // auto-increment keys do, then skip most of the long top level.
+    // Otherwise, when the previous change's top-level node lies before the
+    // key, the walk may start there rather than at the head.
     let node = this.head;
     const finger = preds[top];
     if (finger !== this.head && compare(key, finger.key) > 0) node = finger;

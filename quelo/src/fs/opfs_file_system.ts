@@ -60,7 +60,7 @@ interface OpenFile {
   changing: number;
 }
 
-/** The file's key as the worker normalises it (two spellings of a path share it), or undefined for a path the worker refuses. */
+/** The path as the worker normalises it (two spellings of a path share it), or undefined for a path the worker refuses. */
 function fileKey(path: string): string | undefined {
   try {
     return pathSegments(path).join('/');
@@ -120,6 +120,8 @@ export class OpfsFileSystem implements FileSystem {
   /** Whether this page was reloaded: the page before it may still hold its files for a moment. */
   private readonly reloaded = isReloadedPage();
   private readonly openFiles = new Map<string, OpenFile>();
+  /** Directories known to exist: the store never removes one, so an answer once given stays true. */
+  private readonly directories = new Set<string>();
 
   /** Starts the worker (on first use) and checks that it can open files in place. */
   async ready(): Promise<void> {
@@ -154,11 +156,16 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async dirExists(path: string): Promise<boolean> {
-    return this.request('dirExists', [path]);
+    const key = fileKey(path);
+    if (key !== undefined && this.directories.has(key)) return true;
+    const exists = await this.request('dirExists', [path]);
+    if (exists) this.directories.add(key!);
+    return exists;
   }
 
   async createDir(path: string): Promise<void> {
     await this.request('createDir', [path]);
+    this.directories.add(fileKey(path)!);
   }
 
   async fileExists(path: string): Promise<boolean> {

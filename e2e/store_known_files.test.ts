@@ -1,0 +1,110 @@
+// What the browser store remembers of its files to save round trips: the
+// length of an open file, known to the page, must follow every change made
+// through any handle of the file, whatever the spelling of its path, awaited
+// or not; the file handles the worker keeps must find what is at their path
+// now, when files were removed or replaced behind its back (another tab).
+import { expect, test } from 'vitest';
+import { openContext } from './harness';
+import { openStorePage } from './store_helpers';
+
+test('every handle of an open file reports its length after each change made through any of them', async () => {
+  const { page } = await openContext();
+  await openStorePage(page);
+  const seen = await page.evaluate(async () => {
+    const { fs } = window.storePage;
+    const bytes = (count: number) => new Uint8Array(count).fill(7);
+    const path = 'len/f.quelo';
+    await fs.createDir('len');
+    const first = await fs.open(path, 'write');
+    await first.write(bytes(10));
+    const reader = await fs.open(path, 'read');
+    const appender = await fs.open('len//f.quelo', 'append');
+    const lengths = async () => [await first.length(), await reader.length(), await appender.length()];
+    const out: Record<string, number[]> = {};
+    out.opened = await lengths();
+    await appender.write(bytes(5));
+    out.appended = await lengths();
+    await first.setPosition(2);
+    await first.write(bytes(3));
+    out.overwritten = await lengths();
+    await reader.truncate(4);
+    out.truncated = await lengths();
+    // Not awaited: the length asked right after must count the write.
+    const writing = appender.write(bytes(6));
+    out.whileWriting = await lengths();
+    await writing;
+    await fs.createFile(path);
+    out.emptiedByCreate = await lengths();
+    await first.write(bytes(1));
+    const second = await fs.open(path, 'write');
+    out.emptiedByWriteMode = [...(await lengths()), await second.length()];
+    for (const handle of [first, reader, appender, second]) await handle.close();
+    const again = await fs.open(path, 'append');
+    await again.write(bytes(2));
+    out.reopened = [await again.length(), (await fs.readFile(path)).length];
+    await again.close();
+    return out;
+  });
+  expect(seen).toEqual({
+    opened: [10, 10, 10],
+    appended: [15, 15, 15],
+    overwritten: [15, 15, 15],
+    truncated: [4, 4, 4],
+    // The append handle keeps its position past the cut: the write lands at 15.
+    whileWriting: [21, 21, 21],
+    emptiedByCreate: [0, 0, 0],
+    emptiedByWriteMode: [0, 0, 0, 0],
+    reopened: [2, 2],
+  });
+});
+
+test('files removed or replaced behind the worker are seen as they are now', async () => {
+  const { page } = await openContext();
+  await openStorePage(page);
+  const seen = await page.evaluate(async () => {
+    const { fs, writeRaw } = window.storePage;
+    const outcome = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: Error) => error.name);
+    const removeRaw = async (name: string) => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('kept');
+      await dir.removeEntry(name);
+    };
+    await fs.createDir('kept');
+    const out: Record<string, unknown> = {};
+    await writeRaw('kept/a.quelo', [1, 2, 3]);
+    out.found = await fs.fileExists('kept/a.quelo');
+    await removeRaw('a.quelo');
+    out.readOpenOfRemoved = await outcome(fs.open('kept/a.quelo', 'read'));
+    out.readFileOfRemoved = await outcome(fs.readFile('kept/a.quelo'));
+    const appender = await fs.open('kept/a.quelo', 'append');
+    out.appendRecreates = await appender.length();
+    await appender.close();
+    out.existsAgain = await fs.fileExists('kept/a.quelo');
+
+    await writeRaw('kept/a.quelo', [9, 9, 9, 9, 9]);
+    out.replacedBytes = [...(await fs.readFile('kept/a.quelo'))];
+    await removeRaw('a.quelo');
+    await fs.createFile('kept/a.quelo');
+    out.createdAfterRemoval = await fs.fileExists('kept/a.quelo');
+    await writeRaw('kept/a.quelo', [4, 4]);
+    await fs.createFile('kept/a.quelo');
+    out.createEmptiesReplaced = (await fs.readFile('kept/a.quelo')).length;
+
+    await writeRaw('kept/b.queloc', [5, 6]);
+    await fs.rename('kept/b.queloc', 'kept/a.quelo');
+    out.movedAway = await outcome(fs.open('kept/b.queloc', 'read'));
+    out.movedOnto = [...(await fs.readFile('kept/a.quelo'))];
+    return out;
+  });
+  expect(seen).toEqual({
+    found: true,
+    readOpenOfRemoved: 'NotFoundError',
+    readFileOfRemoved: 'NotFoundError',
+    appendRecreates: 0,
+    existsAgain: true,
+    replacedBytes: [9, 9, 9, 9, 9],
+    createdAfterRemoval: true,
+    createEmptiesReplaced: 0,
+    movedAway: 'NotFoundError',
+    movedOnto: [5, 6],
+  });
+});

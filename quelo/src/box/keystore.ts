@@ -16,7 +16,11 @@ export class KeyTransaction {
 /** The in-memory ordered index of one box: key to its current frame. */
 export class Keystore {
   private readonly store: IndexableSkipList<Key, Frame>;
-  private readonly _transactions: KeyTransaction[] = [];
+  // Pending batches live in `_transactions` from `_head` on: committing the
+  // oldest must stay O(1) with many thousands of unawaited writes pending.
+  // Slots before `_head` are emptied so that their undo information can go.
+  private readonly _transactions: (KeyTransaction | undefined)[] = [];
+  private _head = 0;
   private _deletedEntries = 0;
   private _autoIncrement = -1;
 
@@ -44,7 +48,7 @@ export class Keystore {
    * reached the file.
    */
   get transactions(): readonly KeyTransaction[] {
-    return this._transactions;
+    return this._transactions.slice(this._head) as KeyTransaction[];
   }
 
   get(key: Key): Frame | undefined {
@@ -102,8 +106,26 @@ export class Keystore {
 
   /** The oldest pending batch reached the file: forget its undo information. */
   commitTransaction(): void {
-    if (this._transactions.length === 0) throw new RangeError('No pending transaction.');
-    this._transactions.shift();
+    this.takeOldest();
+  }
+
+  private takeOldest(): KeyTransaction {
+    if (this._head === this._transactions.length) throw new RangeError('No pending transaction.');
+    const oldest = this._transactions[this._head]!;
+    this._transactions[this._head++] = undefined;
+    if (this._head === this._transactions.length) {
+      this._transactions.length = 0;
+      this._head = 0;
+    } else if (this._head >= 1024 && this._head * 2 >= this._transactions.length) {
+      this._transactions.splice(0, this._head);
+      this._head = 0;
+    }
+    return oldest;
+  }
+
+  /** The pending batches, oldest first (after `takeOldest`, those newer than the one taken). */
+  private *newerTransactions(): Iterable<KeyTransaction> {
+    for (let i = this._head; i < this._transactions.length; i++) yield this._transactions[i]!;
   }
 
   /**
@@ -113,12 +135,16 @@ export class Keystore {
    * from before the cancelled batch.
    */
   cancelTransaction(): void {
-    const cancelled = this._transactions.shift();
-    if (!cancelled) throw new RangeError('No pending transaction.');
-    const newer = this._transactions;
+    const cancelled = this.takeOldest();
 
     for (const [key, previous] of cancelled.replacedFrames) {
-      const later = newer.find((t) => t.replacedFrames.has(key) || t.addedKeys.includes(key));
+      let later: KeyTransaction | undefined;
+      for (const t of this.newerTransactions()) {
+        if (t.replacedFrames.has(key) || t.addedKeys.includes(key)) {
+          later = t;
+          break;
+        }
+      }
       if (later) {
         later.replacedFrames.set(key, previous);
       } else {
@@ -130,7 +156,7 @@ export class Keystore {
     for (const key of cancelled.addedKeys) {
       const existedBefore = cancelled.replacedFrames.has(key);
       let later: KeyTransaction | undefined;
-      for (const t of newer) {
+      for (const t of this.newerTransactions()) {
         if (t.replacedFrames.has(key)) {
           // The frame it remembers is the cancelled batch's own and must not come back.
           if (!existedBefore) t.replacedFrames.delete(key);

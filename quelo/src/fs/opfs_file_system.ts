@@ -1,7 +1,9 @@
 // The store's file system in the browser: the Origin Private File System,
 // served by a dedicated worker that holds one synchronous access handle per
-// open file. Every operation is one message round trip; positions live here,
-// so that several logical handles of one file share its access handle.
+// open file. Every operation is one message round trip, except what the page
+// knows without asking (directories found before, the length of a file it
+// holds); positions live here, so that several logical handles of one file
+// share its access handle.
 import type { FileHandle, FileSystem, OpenMode } from './file_system';
 import { lockName, pathSegments, type OperationName, type Response, type WorkerOperations } from './opfs_protocol';
 

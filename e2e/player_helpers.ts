@@ -8,8 +8,17 @@ export const STREAM_ERROR_TEXT =
 export async function showControls(page: Page): Promise<void> {
   const bar = await page.locator('.zv-bar').first().boundingBox();
   if (!bar) throw new Error('no bottom bar');
-  if ((await page.locator('.zv-overlay').first().getAttribute('data-controls')) !== 'shown') {
-    await page.touchscreen.tap(bar.x + bar.width / 2, bar.y + bar.height / 2); // the "LIVE" label
+  // The hide timer may fire between looking and waiting: look again then.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    if ((await page.locator('.zv-overlay').first().getAttribute('data-controls')) !== 'shown') {
+      await page.touchscreen.tap(bar.x + bar.width / 2, bar.y + bar.height / 2); // the "LIVE" label
+    }
+    try {
+      await page.locator('.zv-overlay[data-controls="shown"]').first().waitFor({ timeout: 2000 });
+      return;
+    } catch {
+      // hidden again before we saw it
+    }
   }
-  await page.locator('.zv-overlay[data-controls="shown"]').first().waitFor();
+  throw new Error('the controls did not show');
 }

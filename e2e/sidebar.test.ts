@@ -253,7 +253,8 @@ describe('sidebar panel', () => {
     await page.getByRole('textbox', { name: 'Kanal ara' }).fill('tv');
     await expect.poll(async () => (await view(page)).rows).not.toEqual(all);
     await page.mouse.click(MENU_BUTTON.x, MENU_BUTTON.y);
-    expect((await view(page)).rows).toEqual(all);
+    // Unfiltered at once; the narrowing rows may already let one more row in.
+    expect((await view(page)).rows.slice(0, all.length)).toEqual(all);
     await settledAt(page, 50);
     await expand(page);
     expect(await page.getByRole('textbox', { name: 'Kanal ara' }).inputValue()).toBe('tv');

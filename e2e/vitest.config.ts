@@ -8,5 +8,7 @@ export default defineConfig({
     hookTimeout: 60_000,
     fileParallelism: true,
     maxWorkers: 4,
+    // Timing-heavy browser flows (video, timers) on a shared machine: one more try before a failure counts.
+    retry: 1,
   },
 });

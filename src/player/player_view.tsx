@@ -6,7 +6,7 @@ import { createPortal } from 'react-dom';
 import { keepAwake } from '../platform/keep_awake';
 import { systemUi } from '../platform/system_ui';
 import { ControlsState, browserTimers } from './controls_state';
-import { Icon } from './icons';
+import { Icon, type IconName } from './icons';
 import type { PlayerController } from './player_controller';
 import type { VideoController } from './video_controller';
 import './player.css';
@@ -170,34 +170,25 @@ class ControlsOverlay extends Component<{ controller: PlayerController }> {
           </div>
         )}
         <div className="zv-bar" style={{ opacity: shown ? 1 : 0, pointerEvents: shown ? 'auto' : 'none' }}>
-          <button
-            type="button"
-            className="zv-button"
-            aria-label={value.playing ? CONTROL_NAMES.pause : CONTROL_NAMES.play}
+          <BarButton
+            label={value.playing ? CONTROL_NAMES.pause : CONTROL_NAMES.play}
+            icon={value.playing ? 'pause' : 'play'}
             onClick={take(() => controls.playPause())}
-          >
-            <Icon name={value.playing ? 'pause' : 'play'} />
-          </button>
+          />
           <span className="zv-live">{settings.isLive ? LIVE_LABEL : positionText(value.position, value.duration)}</span>
           {settings.allowMuting && (
-            <button
-              type="button"
-              className="zv-button"
-              aria-label={value.volume > 0 ? CONTROL_NAMES.mute : CONTROL_NAMES.unmute}
+            <BarButton
+              label={value.volume > 0 ? CONTROL_NAMES.mute : CONTROL_NAMES.unmute}
+              icon={value.volume > 0 ? 'volumeUp' : 'volumeOff'}
               onClick={take(() => controls.mute())}
-            >
-              <Icon name={value.volume > 0 ? 'volumeUp' : 'volumeOff'} />
-            </button>
+            />
           )}
           {settings.allowFullScreen && (
-            <button
-              type="button"
-              className="zv-button"
-              aria-label={controller.isFullScreen ? CONTROL_NAMES.exitFullScreen : CONTROL_NAMES.enterFullScreen}
+            <BarButton
+              label={controller.isFullScreen ? CONTROL_NAMES.exitFullScreen : CONTROL_NAMES.enterFullScreen}
+              icon={controller.isFullScreen ? 'fullscreenExit' : 'fullscreen'}
               onClick={take(() => controls.toggleFullScreen())}
-            >
-              <Icon name={controller.isFullScreen ? 'fullscreenExit' : 'fullscreen'} />
-            </button>
+            />
           )}
         </div>
       </div>
@@ -282,4 +273,13 @@ class FullScreenPage extends Component<{ controller: PlayerController }> {
   private readonly fullScreenChanged = () => {
     if (this.enteredFullScreen && !systemUi.isFullScreen(this.root.current!)) this.props.controller.exitFullScreen();
   };
+}
+
+/** A button of the bottom bar: an icon whose accessible name follows its state. */
+function BarButton({ label, icon, onClick }: { label: string; icon: IconName; onClick: (event: MouseEvent) => void }) {
+  return (
+    <button type="button" className="zv-button" aria-label={label} onClick={onClick}>
+      <Icon name={icon} />
+    </button>
+  );
 }

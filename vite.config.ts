@@ -88,6 +88,8 @@ export default defineConfig({
   },
   build: {
     target: 'es2022',
+    // The HLS engine (about 580 kB) is one lazily loaded chunk; nothing else comes near.
+    chunkSizeWarningLimit: 700,
     rollupOptions: {
       // The app, plus the pages under e2e/pages that the browser tests and benchmarks
       // drive; ZELVORA_TEST_PAGES=off leaves them out (a build to ship).

@@ -9,8 +9,23 @@ import { defaultKeyComparator, type KeyComparator } from './default_key_comparat
 export class KeyTransaction {
   /** Keys of the batch's non-deleted frames, in batch order. */
   readonly addedKeys: Key[] = [];
+  // Most batches put new keys and replace nothing: their map is made only when asked for.
+  private _replacedFrames: Map<Key, Frame> | undefined;
+
   /** For each key the batch replaced or removed, the frame stored before it. */
-  readonly replacedFrames = new Map<Key, Frame>();
+  get replacedFrames(): Map<Key, Frame> {
+    return (this._replacedFrames ??= new Map());
+  }
+
+  /** Whether the batch replaced or removed anything. */
+  get replacedAny(): boolean {
+    return this._replacedFrames !== undefined && this._replacedFrames.size > 0;
+  }
+
+  /** Whether the batch replaced or removed `key`, without making the map. */
+  replaced(key: Key): boolean {
+    return this._replacedFrames?.has(key) ?? false;
+  }
 }
 
 /** The in-memory ordered index of one box: key to its current frame. */
@@ -99,7 +114,7 @@ export class Keystore {
       const displaced = this.insert(frame);
       if (displaced) transaction.replacedFrames.set(frame.key, displaced);
     }
-    if (transaction.addedKeys.length === 0 && transaction.replacedFrames.size === 0) return false;
+    if (transaction.addedKeys.length === 0 && !transaction.replacedAny) return false;
     this._transactions.push(transaction);
     return true;
   }
@@ -140,7 +155,7 @@ export class Keystore {
     for (const [key, previous] of cancelled.replacedFrames) {
       let later: KeyTransaction | undefined;
       for (const t of this.newerTransactions()) {
-        if (t.replacedFrames.has(key) || t.addedKeys.includes(key)) {
+        if (t.replaced(key) || t.addedKeys.includes(key)) {
           later = t;
           break;
         }
@@ -154,10 +169,10 @@ export class Keystore {
     }
 
     for (const key of cancelled.addedKeys) {
-      const existedBefore = cancelled.replacedFrames.has(key);
+      const existedBefore = cancelled.replaced(key);
       let later: KeyTransaction | undefined;
       for (const t of this.newerTransactions()) {
-        if (t.replacedFrames.has(key)) {
+        if (t.replaced(key)) {
           // The frame it remembers is the cancelled batch's own and must not come back.
           if (!existedBefore) t.replacedFrames.delete(key);
           later = t;

@@ -8,10 +8,14 @@ export { OpfsFileSystem, opfsUnavailableReason } from './fs/opfs_file_system';
 /** The app's documents directory: a fixed directory of the origin's private file system. */
 export const DOCUMENTS_DIRECTORY = 'documents';
 
-/** The store's file system on this page; its worker starts on first use. */
+/** The store's file system on this page. */
 export const opfsFileSystem = new OpfsFileSystem();
 
 Quelo.useFileSystem(opfsFileSystem);
+
+// The worker starts, and looks up the root of the private file system, while
+// the page goes on loading; a failure is reported by the first use.
+opfsFileSystem.ready().catch(() => undefined);
 
 let documents: Promise<string> | undefined;
 

@@ -51,6 +51,22 @@ function sleep(ms: number): Promise<void> {
 type Result<K extends OperationName> = ReturnType<WorkerOperations[K]>;
 
 /**
+ * The Web Lock of one box (see `lockName`) while this page uses it: taken on
+ * opening the first of the box's files and kept until the last one is closed,
+ * so that the lock file's lock costs nothing more and a compaction, which
+ * closes the box file for a moment, stays covered.
+ */
+interface HeldLock {
+  name: string;
+  /** Open logical handles of the box's files, and opens on their way. */
+  users: number;
+  acquired: Promise<() => Promise<void>>;
+  granted: boolean;
+  /** The handle whose `lock` was called. */
+  lockedBy: object | undefined;
+}
+
+/**
  * A file that this page has open, shared by its logical handles. While the
  * page holds it, no other tab can open or change it (its access handle is
  * exclusive), so the length the worker reported stays true until this page
@@ -117,8 +133,10 @@ function startWorker(): Worker {
 export class OpfsFileSystem implements FileSystem {
   readonly separator = '/';
   private client: Promise<WorkerClient> | undefined;
-  /** Web Locks this page holds, by name, with the function that gives each back. */
-  private readonly heldLocks = new Map<string, () => Promise<void>>();
+  /** The Web Locks this page holds or is taking, by name. */
+  private readonly locks = new Map<string, HeldLock>();
+  /** Web Locks on their way back, which must be back before this page can take them again. */
+  private readonly releasing = new Map<string, Promise<void>>();
   /** Whether this page was reloaded: the page before it may still hold its files for a moment. */
   private readonly reloaded = isReloadedPage();
   private readonly openFiles = new Map<string, OpenFile>();
@@ -198,17 +216,19 @@ export class OpfsFileSystem implements FileSystem {
     const key = pathSegments(path).join('/');
     const file = this.openFiles.get(key) ?? { handles: 0, length: undefined, changing: 0 };
     this.openFiles.set(key, file);
-    const request = () => this.change(file, this.request('open', [path, mode]), (_, opened) => opened.length);
+    let lock: HeldLock | undefined;
     let opened: Result<'open'>;
     try {
-      // A file this page holds cannot be in another tab's hands, not even between its closing and reopening it.
-      opened = await (file.handles > 0 ? request() : this.whileFree(path, request));
+      lock = await this.hold(path);
+      // The previous page of a reload may still have the file open for a moment.
+      opened = await this.retryingAfterReload(() => inUseAsBusy(path, () => this.change(file, this.request('open', [path, mode]), (_, result) => result.length)));
     } catch (error) {
       this.forget(key, file);
+      if (lock) await this.letGo(lock);
       throw error;
     }
     file.handles += 1;
-    return new OpfsFileHandle(this, path, opened.handle, mode === 'append' ? opened.length : 0, file);
+    return new OpfsFileHandle(this, path, opened.handle, mode === 'append' ? opened.length : 0, file, lock!);
   }
 
   private forget(key: string, file: OpenFile): void {
@@ -242,19 +262,47 @@ export class OpfsFileSystem implements FileSystem {
     this.forget(pathSegments(path).join('/'), file);
   }
 
-  /** @internal Takes the Web Lock that guards `path`'s files, without waiting; resolves with its release. */
-  async acquireLock(path: string): Promise<() => Promise<void>> {
-    if (typeof navigator.locks?.request !== 'function') throw notSupported(opfsUnavailableReason() ?? 'This browser has no Web Locks.');
+  /** The Web Lock that guards `path`'s files, taken without waiting unless this page holds it already; one more user of it. */
+  private async hold(path: string): Promise<HeldLock> {
     const name = lockName(path);
-    if (this.heldLocks.has(name)) throw new DOMException(`${path} is already locked by this page.`, BUSY);
-    const release = await this.retryingAfterReload(async () => (await requestLock(name)) ?? Promise.reject(busy(path)));
-    const releaseOnce = async () => {
-      if (this.heldLocks.get(name) !== releaseOnce) return;
-      this.heldLocks.delete(name);
-      await release();
-    };
-    this.heldLocks.set(name, releaseOnce);
-    return releaseOnce;
+    let lock = this.locks.get(name);
+    if (!lock) {
+      const held: HeldLock = { name, users: 0, acquired: this.acquire(name, path), granted: false, lockedBy: undefined };
+      held.acquired.then(() => (held.granted = true), () => undefined);
+      this.locks.set(name, held);
+      lock = held;
+    }
+    lock.users += 1;
+    try {
+      await lock.acquired;
+    } catch (error) {
+      await this.letGo(lock);
+      throw error;
+    }
+    return lock;
+  }
+
+  private async acquire(name: string, path: string): Promise<() => Promise<void>> {
+    if (typeof navigator.locks?.request !== 'function') throw notSupported(opfsUnavailableReason() ?? 'This browser has no Web Locks.');
+    await this.releasing.get(name);
+    return this.retryingAfterReload(async () => (await requestLock(name)) ?? Promise.reject(busy(path)));
+  }
+
+  /** @internal One user of `lock` is done with it; the last gives it back, which resolves once it is free for others. */
+  async letGo(lock: HeldLock): Promise<void> {
+    lock.users -= 1;
+    if (lock.users > 0) return;
+    if (this.locks.get(lock.name) === lock) this.locks.delete(lock.name);
+    const released = lock.acquired.then(
+      (release) => release(),
+      () => undefined,
+    );
+    this.releasing.set(lock.name, released);
+    try {
+      await released;
+    } finally {
+      if (this.releasing.get(lock.name) === released) this.releasing.delete(lock.name);
+    }
   }
 
   /**
@@ -265,14 +313,8 @@ export class OpfsFileSystem implements FileSystem {
   private whileFree<T>(path: string, operation: () => Promise<T>): Promise<T> {
     const name = lockName(path);
     return this.retryingAfterReload(async () => {
-      if (!this.heldLocks.has(name) && (await lockHeldElsewhere(name))) throw busy(path);
-      try {
-        return await operation();
-      } catch (error) {
-        // The worker's own refusal of a file that another tab has open.
-        if (error instanceof DOMException && error.name === BUSY) throw busy(path);
-        throw error;
-      }
+      if (!this.locks.get(name)?.granted && (await lockHeldElsewhere(name))) throw busy(path);
+      return inUseAsBusy(path, operation);
     });
   }
 
@@ -286,6 +328,16 @@ export class OpfsFileSystem implements FileSystem {
         await sleep(RETRY_DELAY_MS);
       }
     }
+  }
+}
+
+/** Runs `operation`, turning the worker's refusal of a file that another tab has open into the page's error for it. */
+async function inUseAsBusy<T>(path: string, operation: () => Promise<T>): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    if (error instanceof DOMException && error.name === BUSY) throw busy(path);
+    throw error;
   }
 }
 
@@ -318,7 +370,6 @@ function requestLock(name: string): Promise<(() => Promise<void>) | null> {
 class OpfsFileHandle implements FileHandle {
   private position: number;
   private handle: number | undefined;
-  private releaseLock: (() => Promise<void>) | undefined;
 
   constructor(
     private readonly fs: OpfsFileSystem,
@@ -326,6 +377,7 @@ class OpfsFileHandle implements FileHandle {
     handle: number,
     position: number,
     private readonly file: OpenFile,
+    private readonly heldLock: HeldLock,
   ) {
     this.handle = handle;
     this.position = position;
@@ -371,10 +423,12 @@ class OpfsFileHandle implements FileHandle {
     await this.fs.change(this.file, this.fs.request('truncate', [this.id(), length]), () => length);
   }
 
+  /** This page took the Web Lock when it opened the file, and keeps it while this handle is open. */
   async lock(): Promise<void> {
     this.id();
-    if (this.releaseLock) return;
-    this.releaseLock = await this.fs.acquireLock(this.path);
+    const lock = this.heldLock;
+    if (lock.lockedBy !== undefined && lock.lockedBy !== this) throw new DOMException(`${this.path} is already locked by this page.`, BUSY);
+    lock.lockedBy = this;
   }
 
   async flush(): Promise<void> {
@@ -386,12 +440,11 @@ class OpfsFileHandle implements FileHandle {
     const handle = this.handle;
     this.handle = undefined;
     this.fs.released(this.path, this.file);
+    if (this.heldLock.lockedBy === this) this.heldLock.lockedBy = undefined;
     try {
       await this.fs.request('close', [handle]);
     } finally {
-      const release = this.releaseLock;
-      this.releaseLock = undefined;
-      await release?.();
+      await this.fs.letGo(this.heldLock);
     }
   }
 }

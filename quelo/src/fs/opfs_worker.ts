@@ -24,7 +24,15 @@ interface FileEntryHandle extends FileSystemFileHandle {
 /** One open file: its access handle, shared by every logical handle on it. */
 interface OpenFile {
   path: string;
-  access: SyncAccessHandle;
+  entry: FileEntryHandle;
+  /**
+   * Made when the file is first used for a file opened for writing, which is
+   * emptied then: the lock file is never read or written, and making and
+   * closing an access handle each cost a round trip to the browser process.
+   */
+  access: SyncAccessHandle | undefined;
+  /** Opened for writing and not emptied yet. */
+  toEmpty: boolean;
   handles: number;
   /** Written since the last flush, so that closing a read handle costs no flush. */
   dirty: boolean;
@@ -97,10 +105,36 @@ async function accessHandle(file: FileEntryHandle): Promise<SyncAccessHandle> {
   return file.createSyncAccessHandle();
 }
 
+/** The size of the file, 0 when it was removed behind the worker. */
+async function sizeOf(entry: FileEntryHandle): Promise<number> {
+  try {
+    return (await entry.getFile()).size;
+  } catch (error) {
+    if (isMissing(error)) return 0;
+    throw error;
+  }
+}
+
 function handleOf(id: number): OpenFile {
   const file = handles.get(id);
   if (!file) throw domError('InvalidStateError', 'The file handle is closed.');
   return file;
+}
+
+async function accessOf(file: OpenFile): Promise<SyncAccessHandle> {
+  if (file.access) return file.access;
+  const access = await accessHandle(file.entry);
+  file.access = access;
+  if (file.toEmpty) await empty(file, access);
+  return access;
+}
+
+async function empty(file: OpenFile, access: SyncAccessHandle): Promise<void> {
+  file.toEmpty = false;
+  // An empty file stays clean, so that closing it costs no flush.
+  if ((await access.getSize()) === 0) return;
+  await access.truncate(0);
+  file.dirty = true;
 }
 
 async function readAll(access: SyncAccessHandle): Promise<Uint8Array> {
@@ -134,7 +168,7 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
   async createFile(path) {
     const open = openFiles.get(fileKey(path));
     if (open) {
-      await open.access.truncate(0);
+      await (await accessOf(open)).truncate(0);
       open.dirty = true;
       return;
     }
@@ -181,7 +215,7 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
 
   async readFile(path) {
     const open = openFiles.get(fileKey(path));
-    if (open) return readAll(open.access);
+    if (open) return readAll(await accessOf(open));
     const file = await (await fileHandle(path, false)).getFile();
     return new Uint8Array(await file.arrayBuffer());
   },
@@ -190,47 +224,49 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
     const key = fileKey(path);
     let file = openFiles.get(key);
     if (!file) {
-      const access = await accessHandle(await fileHandle(path, mode !== 'read'));
-      file = { path: key, access, handles: 0, dirty: false };
+      const entry = await fileHandle(path, mode !== 'read');
+      // A file opened for writing is emptied on first use or on closing.
+      const access = mode === 'write' ? undefined : await accessHandle(entry);
+      file = { path: key, entry, access, toEmpty: mode === 'write', handles: 0, dirty: false };
       openFiles.set(key, file);
-    }
-    // An empty file stays clean, so that closing it (the lock file) costs no flush.
-    if (mode === 'write' && (await file.access.getSize()) > 0) {
-      await file.access.truncate(0);
-      file.dirty = true;
+    } else if (mode === 'write') {
+      await empty(file, await accessOf(file));
     }
     file.handles += 1;
     const handle = nextHandle++;
     handles.set(handle, file);
-    return { handle, length: await file.access.getSize() };
+    return { handle, length: file.access ? await file.access.getSize() : 0 };
   },
 
   async read(handle, position, count) {
     const bytes = new Uint8Array(count);
-    const read = await handleOf(handle).access.read(bytes, { at: position });
+    const read = await (await accessOf(handleOf(handle))).read(bytes, { at: position });
     return bytes.subarray(0, read);
   },
 
   async write(handle, position, bytes) {
     const file = handleOf(handle);
+    const access = await accessOf(file);
     file.dirty = true;
-    const written = await file.access.write(bytes, { at: position });
+    const written = await access.write(bytes, { at: position });
     if (written !== bytes.length) {
       throw domError('QuotaExceededError', `Only ${written} of ${bytes.length} bytes could be written to ${file.path}.`);
     }
   },
 
-  length: async (handle) => handleOf(handle).access.getSize(),
+  length: async (handle) => (await accessOf(handleOf(handle))).getSize(),
 
   async truncate(handle, length) {
     const file = handleOf(handle);
+    const access = await accessOf(file);
     file.dirty = true;
-    await file.access.truncate(length);
+    await access.truncate(length);
   },
 
   async flush(handle) {
     const file = handleOf(handle);
-    await file.access.flush();
+    // Without an access handle nothing was written through this worker.
+    await file.access?.flush();
     file.dirty = false;
   },
 
@@ -240,10 +276,14 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
     file.handles -= 1;
     if (file.handles > 0) return;
     openFiles.delete(file.path);
+    // Unless it was used, a file opened for writing is emptied now, which needs its access handle only when it is not empty.
+    if (!file.access && file.toEmpty && (await sizeOf(file.entry)) > 0) await accessOf(file);
+    const access = file.access;
+    if (!access) return;
     try {
-      if (file.dirty) await file.access.flush();
+      if (file.dirty) await access.flush();
     } finally {
-      await file.access.close();
+      await access.close();
     }
   },
 };

@@ -6,10 +6,13 @@
 // with a full garbage collection before each run so that one run's garbage is
 // not charged to the next. The machine's load average is printed with the
 // table: on a busy machine every figure, the Map's included, is slower.
+//
+// The store's Node entry point is loaded, as in an application in Node: it
+// installs the platform's native CRC-32 for long inputs and Buffer's string
+// making for one-byte strings.
 import { loadavg } from 'node:os';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { crc32 as zlibCrc32 } from 'node:zlib';
 import { BinaryReaderImpl } from '../src/binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../src/binary/binary_writer_impl';
 import { Frame } from '../src/binary/frame';
@@ -19,6 +22,7 @@ import { defaultKeyComparator } from '../src/box/default_key_comparator';
 import type { Key } from '../src/box/box';
 import { Keystore } from '../src/box/keystore';
 import { Crc32 } from '../src/crypto/crc32';
+import '../src/node';
 import { TypeRegistryImpl } from '../src/registry/type_registry_impl';
 import { IndexableSkipList } from '../src/util/indexable_skip_list';
 
@@ -44,7 +48,9 @@ function median(fn: () => void, runs = 9, warmUp = 3): number {
 function retainedBytes(): number {
   gc();
   gc();
-  return process.memoryUsage().heapUsed;
+  // Typed arrays keep their contents outside the JavaScript heap.
+  const { heapUsed, arrayBuffers } = process.memoryUsage();
+  return heapUsed + arrayBuffers;
 }
 
 const ms = (t: number) => `${t.toFixed(1)} ms`;
@@ -60,9 +66,7 @@ function crcRows(): Row[] {
   const data = new Uint8Array(64 << 20);
   for (let i = 0; i < data.length; i++) data[i] = (i * 2654435761) >>> 24;
   const js = median(() => Crc32.computeSliced(data), 5, 1);
-  Crc32.useNative((bytes) => zlibCrc32(bytes));
   const native = median(() => Crc32.compute(data), 5, 1);
-  Crc32.useNative(undefined);
   const nativeRate = data.length / 1e6 / (native / 1000);
   return [
     row('CRC-32, 64 MB, sliced table in JS', mbPerSecond(data.length, js)),
@@ -124,7 +128,7 @@ function frameRows(): Row[] {
       target: '< 100 ms',
       met: met(intoKeystore < 100),
     }),
-    row('heap kept by that keystore', mib(keystoreBytes), { 'Map, same work': `frames alone: ${mib(framesBytes)}` }),
+    row('memory kept by that keystore (heap and typed arrays)', mib(keystoreBytes), { 'Map, same work': `frames alone: ${mib(framesBytes)}` }),
   ];
 }
 

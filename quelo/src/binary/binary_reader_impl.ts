@@ -21,21 +21,27 @@ const utf8Decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const SHORT_STRING_BYTES = 64;
 
 /**
- * Scratch arrays for `copyCodes`, one per length: setting an array's length
+ * Scratch arrays for `latin1InJs`, one per length: setting an array's length
  * is a slow call into the engine, a reused array of the right size is not.
  */
 const charCodes: number[][] = [];
 
 /**
- * The `count` bytes from `start` in a reused plain array, ready for
+ * Bytes as characters of the same codes, through a reused plain array and
  * `String.fromCharCode.apply`: for short strings that beats both TextDecoder
- * and a typed-array view. Valid until the next call.
+ * and a typed-array view.
  */
-function copyCodes(bytes: Uint8Array, start: number, count: number): number[] {
+function latin1InJs(bytes: Uint8Array, start: number, end: number): string {
+  const count = end - start;
   const codes = (charCodes[count] ??= new Array<number>(count).fill(0));
   for (let i = 0; i < count; i++) codes[i] = bytes[start + i];
-  return codes;
+  return String.fromCharCode.apply(null, codes);
 }
+
+/** Makes the string whose characters have the codes of `bytes[start..end)`; the range is in bounds. */
+export type Latin1Decoder = (bytes: Uint8Array, start: number, end: number) => string;
+
+let latin1: Latin1Decoder = latin1InJs;
 
 function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.');
@@ -47,11 +53,21 @@ function asResolver(registry: TypeRegistry): QueloListBoxResolver | undefined {
 }
 
 export class BinaryReaderImpl implements BinaryReader {
+  /**
+   * Lets a platform supply a faster way to make one-byte-per-character
+   * strings (keys, box names, ASCII values); undefined restores the default.
+   */
+  static useLatin1Decoder(decoder: Latin1Decoder | undefined): void {
+    latin1 = decoder ?? latin1InJs;
+  }
+
   private readonly _bytes: Uint8Array;
   private readonly _view: DataView;
   private readonly _bufferLength: number;
   private _limit: number;
   private _offset = 0;
+  /** With `shareOneByteText`: the whole buffer as one-byte characters. */
+  private _text: string | undefined = undefined;
 
   constructor(
     bytes: Uint8Array,
@@ -62,6 +78,22 @@ export class BinaryReaderImpl implements BinaryReader {
     this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this._bufferLength = Math.min(bufferLength, bytes.length);
     this._limit = this._bufferLength;
+  }
+
+  /**
+   * From now on, one-byte strings (keys, ASCII values) are cut from a single
+   * string of the whole buffer instead of being made one by one, which on a
+   * whole box image is about twice as fast. Such strings share that string's
+   * memory and keep it alive: for decoding a box image whose values live as
+   * long as the box, not for taking a few strings out of a larger buffer.
+   * Without a platform decoder (see `useLatin1Decoder`) nothing changes.
+   */
+  shareOneByteText(): void {
+    if (latin1 !== latin1InJs) this._text = latin1(this._bytes, 0, this._bufferLength);
+  }
+
+  private oneByteString(start: number, end: number): string {
+    return this._text !== undefined ? this._text.substring(start, end) : latin1(this._bytes, start, end);
   }
 
   get availableBytes(): number {
@@ -104,9 +136,15 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readUint32(): number {
     this.require(4);
-    const value = this._view.getUint32(this._offset, true);
+    const value = this.uint32At(this._offset);
     this._offset += 4;
     return value;
+  }
+
+  // Byte by byte rather than through the DataView: in the per-frame path this is faster.
+  private uint32At(offset: number): number {
+    const b = this._bytes;
+    return (b[offset] | (b[offset + 1] << 8) | (b[offset + 2] << 16) | (b[offset + 3] << 24)) >>> 0;
   }
 
   peekUint32(): number {
@@ -134,10 +172,10 @@ export class BinaryReaderImpl implements BinaryReader {
     this._offset += count;
     if (count <= SHORT_STRING_BYTES) {
       // ASCII bytes are their own UTF-16 codes; anything else is decoded and checked in full below.
-      const codes = copyCodes(this._bytes, start, count);
+      const bytes = this._bytes;
       let any = 0;
-      for (let i = 0; i < count; i++) any |= codes[i];
-      if (any < 0x80) return String.fromCharCode.apply(null, codes);
+      for (let i = start; i < start + count; i++) any |= bytes[i];
+      if (any < 0x80) return this.oneByteString(start, start + count);
     }
     // Straight from a view of the input: no copy, and no per-character garbage.
     return utf8Decoder.decode(this._bytes.subarray(start, start + count));
@@ -248,9 +286,9 @@ export class BinaryReaderImpl implements BinaryReader {
   /** Characters with codes 0 to 255, one byte each (keys and box names, not UTF-8). */
   private readOneBytePerChar(count: number): string {
     this.require(count);
-    const codes = copyCodes(this._bytes, this._offset, count);
+    const start = this._offset;
     this._offset += count;
-    return String.fromCharCode.apply(null, codes);
+    return this.oneByteString(start, start + count);
   }
 
   readKey(): Key {
@@ -270,7 +308,7 @@ export class BinaryReaderImpl implements BinaryReader {
     const length = this.readUint32();
     if (length < 8) throw new QueloError('This should not happen. Please open an issue on GitHub.');
     if (this.availableBytes < length - 4) return undefined;
-    const storedCrc = this._view.getUint32(start + length - 4, true);
+    const storedCrc = this.uint32At(start + length - 4);
     if (Crc32.compute(this._bytes, start, length - 4) !== storedCrc) return undefined;
 
     const bodyEnd = this._offset + length - 8;

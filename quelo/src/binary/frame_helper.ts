@@ -12,6 +12,8 @@ export class FrameHelper {
    */
   framesFromBytes(bytes: Uint8Array, keystore: Keystore, registry: TypeRegistry, cipher?: QueloCipher): number {
     const reader = new BinaryReaderImpl(bytes, registry);
+    // The decoded values stay in the keystore for as long as the box is open.
+    reader.shareOneByteText();
     while (reader.availableBytes > 0) {
       const offset = reader.usedBytes;
       const frame = reader.readFrame(cipher, false, offset);

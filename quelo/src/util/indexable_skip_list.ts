@@ -1,57 +1,59 @@
 // An ordered map as a skip list whose links also record how many elements
 // they span (the widths), which makes it indexable by position.
+//
+// Nodes are numbers, not objects: node n's key and value sit at index n of
+// two arrays, and its links and widths in typed arrays. A box of 100,000
+// entries then costs the garbage collector two references per entry instead
+// of a node object with two link arrays, which makes loading a large box
+// several times faster and the index about half the size.
+
+import { NodeHashIndex } from './node_hash_index';
 
 const MAX_LEVEL = 11; // levels 0 to 11: twelve in all
 
-// A level-0 width is always 1 and is never written, so the half of all nodes
-// that have level 0 alone share one frozen width array: one object less per
-// node in a large box.
-const LEVEL_0_ONLY_WIDTHS: number[] = Object.freeze([1]) as number[];
+/** Node 0 is the sentinel before the first element; as a link, 0 means none. */
+const HEAD = 0;
+const NONE = 0;
 
-export class SkipListNode<K, V> {
-  /** `width[l]`: elements spanned by the level-l link into this node; `width[0]` is always 1. */
-  readonly width: number[];
-  readonly next: (SkipListNode<K, V> | null)[];
-
-  constructor(
-    readonly key: K,
-    public value: V,
-    levels: number,
-  ) {
-    this.next = new Array<SkipListNode<K, V> | null>(levels).fill(null);
-    if (levels === 1) {
-      this.width = LEVEL_0_ONLY_WIDTHS;
-    } else {
-      this.width = new Array<number>(levels).fill(0);
-      this.width[0] = 1;
-    }
-  }
-}
-
-function sentinel<K, V>(): SkipListNode<K, V> {
-  const head = new SkipListNode<K, V>(undefined as K, undefined as V, MAX_LEVEL + 1);
-  head.width.fill(0);
-  return head;
-}
+const INITIAL_CAPACITY = 16;
 
 export class IndexableSkipList<K, V> {
-  /** The sentinel: twelve levels, no key, no value; its widths are never used. Tests walk its links to check the widths. */
-  readonly head = sentinel<K, V>();
+  /** The sentinel: twelve levels, no key, no value; its widths are never used. */
+  readonly head = HEAD;
   private _height = 1;
   private _length = 0;
   // xorshift32: 32 random bits per insert, of which the trailing zero bits give the level.
   private _random = ((Math.random() * 0x100000000) >>> 0) || 0x9e3779b9;
+
+  private readonly _keys: K[] = [undefined as K];
+  private readonly _values: V[] = [undefined as V];
+  /** Level-0 link of each node (every node has one, and its width is always 1). */
+  private _next0 = new Int32Array(INITIAL_CAPACITY);
+  /** Highest level of each node. */
+  private _top = new Uint8Array(INITIAL_CAPACITY);
+  /**
+   * Where each node's levels 1 to top start in `_up`, which holds for them
+   * the pairs (link, width): half of all nodes have level 0 alone and take
+   * no room there.
+   */
+  private _upStart = new Int32Array(INITIAL_CAPACITY);
+  private _up = new Int32Array(8 * MAX_LEVEL);
+  private _upUsed = 0;
+  /** Freed runs of `_up`, by the number of levels above 0 they held. */
+  private readonly _upFree: number[][] = Array.from({ length: MAX_LEVEL + 1 }, () => []);
+  private readonly _freeNodes: number[] = [];
+
   // Left by every change: `_preds[l]` is the last node of level l that does
   // not come after `_preds[0]`, the node before (or, after an insert, at)
   // the changed key. Searches may start from it.
-  private readonly _preds: SkipListNode<K, V>[] = new Array<SkipListNode<K, V>>(MAX_LEVEL + 1).fill(this.head);
+  private readonly _preds = new Int32Array(MAX_LEVEL + 1);
 
   /**
    * Every node by its key, when the comparator finds two keys equal exactly
    * when a Map does (SameValueZero): lookups and replacing a value then skip
    * the walk, which costs a dozen or more comparisons on a large list.
    */
-  private readonly _nodes: Map<K, SkipListNode<K, V>> | undefined;
+  private readonly _nodes: NodeHashIndex<K> | undefined;
 
   /**
    * `hashKeys` may be set only for a comparator that returns 0 exactly for
@@ -63,7 +65,9 @@ export class IndexableSkipList<K, V> {
     private readonly comparator: (a: K, b: K) => number,
     hashKeys = false,
   ) {
-    this._nodes = hashKeys ? new Map() : undefined;
+    this._nodes = hashKeys ? new NodeHashIndex(this._keys) : undefined;
+    this._top[HEAD] = MAX_LEVEL;
+    this._upStart[HEAD] = this.allocateUp(MAX_LEVEL);
   }
 
   get length(): number {
@@ -75,23 +79,55 @@ export class IndexableSkipList<K, V> {
     return this._height;
   }
 
-  private getNode(key: K): SkipListNode<K, V> | undefined {
-    if (this._nodes) return this._nodes.get(key);
+  // Node inspection: what the links are, for walking the list level by level.
+
+  /** The node that `node`'s level-`level` link leads to, or 0 for none. */
+  nextOf(node: number, level: number): number {
+    return level === 0 ? this._next0[node] : this._up[this._upStart[node] + 2 * level - 2];
+  }
+
+  /** Elements spanned by the level-`level` link into `node`. */
+  widthOf(node: number, level: number): number {
+    return level === 0 ? 1 : this._up[this._upStart[node] + 2 * level - 1];
+  }
+
+  /** The number of levels `node` is linked into. */
+  levelsOf(node: number): number {
+    return this._top[node] + 1;
+  }
+
+  keyOf(node: number): K {
+    return this._keys[node];
+  }
+
+  private setNext(node: number, level: number, to: number): void {
+    if (level === 0) this._next0[node] = to;
+    else this._up[this._upStart[node] + 2 * level - 2] = to;
+  }
+
+  private addWidth(node: number, level: number, delta: number): void {
+    this._up[this._upStart[node] + 2 * level - 1] += delta;
+  }
+
+  private getNode(key: K): number {
+    if (this._nodes) return this._nodes.find(key);
     const compare = this.comparator;
-    let node = this.head;
+    const keys = this._keys;
+    let node = HEAD;
     for (let level = this._height - 1; level >= 0; level--) {
-      let next = node.next[level];
-      while (next !== null && compare(key, next.key) > 0) {
+      let next = this.nextOf(node, level);
+      while (next !== NONE && compare(key, keys[next]) > 0) {
         node = next;
-        next = node.next[level];
+        next = this.nextOf(node, level);
       }
     }
-    const candidate = node.next[0];
-    return candidate !== null && compare(key, candidate.key) === 0 ? candidate : undefined;
+    const candidate = this._next0[node];
+    return candidate !== NONE && compare(key, keys[candidate]) === 0 ? candidate : NONE;
   }
 
   get(key: K): V | undefined {
-    return this.getNode(key)?.value;
+    const node = this.getNode(key);
+    return node === NONE ? undefined : this._values[node];
   }
 
   /** Level l is reached with probability 2^-l; the height grows by at most one per insert. */
@@ -110,109 +146,180 @@ export class IndexableSkipList<K, V> {
   }
 
   /**
+   * When `_preds[0]` is the last element and the key comes after it, every
+   * `_preds[l]` is the last node of its level, so they already are the key's
+   * predecessors: keys that arrive in ascending order, as in a compacted file
+   * or with auto-increment keys, cost one comparison.
+   */
+  private isAfterLast(key: K): boolean {
+    const last = this._preds[0];
+    return last !== HEAD && this._next0[last] === NONE && this.comparator(key, this._keys[last]) > 0;
+  }
+
+  /**
    * Finds the node with an equal key, noting in `_preds` the last node before
    * the key on every level in use (what an insert or delete links around).
    */
-  private descend(key: K): SkipListNode<K, V> | undefined {
+  private descend(key: K): number {
     const compare = this.comparator;
+    const keys = this._keys;
     const preds = this._preds;
     const top = this._height - 1;
-    // When `_preds[0]` is the last element and the key comes after it, every
-    // `_preds[l]` is the last node of its level, so they already are the
-    // key's predecessors: keys that arrive in ascending order, as in a
-    // compacted file or with auto-increment keys, cost one comparison.
-    const last = preds[0];
-    if (last !== this.head && last.next[0] === null && compare(key, last.key) > 0) return undefined;
-    // Otherwise, when the previous change's top-level node lies before the
+    if (this.isAfterLast(key)) return NONE;
+    // When the previous change's top-level node lies before the
     // key, the walk may start there rather than at the head.
-    let node = this.head;
+    let node = HEAD;
     const finger = preds[top];
-    if (finger !== this.head && compare(key, finger.key) > 0) node = finger;
+    if (finger !== HEAD && compare(key, keys[finger]) > 0) node = finger;
     for (let level = top; level >= 0; level--) {
-      let next = node.next[level];
-      while (next !== null && compare(key, next.key) > 0) {
+      let next = this.nextOf(node, level);
+      while (next !== NONE && compare(key, keys[next]) > 0) {
         node = next;
-        next = node.next[level];
+        next = this.nextOf(node, level);
       }
       preds[level] = node;
     }
-    const candidate = node.next[0];
-    return candidate !== null && compare(key, candidate.key) === 0 ? candidate : undefined;
+    const candidate = this._next0[node];
+    return candidate !== NONE && compare(key, keys[candidate]) === 0 ? candidate : NONE;
   }
 
   /** Stores the value; returns the value previously stored under an equal key. */
   insert(key: K, value: V): V | undefined {
     const nodes = this._nodes;
-    const existing = nodes ? nodes.get(key) : this.descend(key);
-    if (existing) {
-      const old = existing.value;
-      existing.value = value;
-      return old;
+    // A key after the last one is new, and `_preds` already lead to the end.
+    if (!this.isAfterLast(key)) {
+      const existing = nodes ? nodes.find(key) : this.descend(key);
+      if (existing !== NONE) {
+        const old = this._values[existing];
+        this._values[existing] = value;
+        return old;
+      }
+      if (nodes) this.descend(key);
     }
-    if (nodes) this.descend(key);
     const preds = this._preds;
     const oldHeight = this._height;
     const top = this.randomLevel();
-    if (top >= oldHeight) preds[top] = this.head; // a new level starts at the head
-    const node = new SkipListNode<K, V>(key, value, top + 1);
+    if (top >= oldHeight) preds[top] = HEAD; // a new level starts at the head
+    const node = this.allocate(key, value, top);
     for (let level = this._height - 1; level >= 0; level--) {
       const pred = preds[level];
-      const next = pred.next[level];
+      const next = this.nextOf(pred, level);
       if (level > top) {
         // The link passes over the new node and now spans one element more.
-        if (next !== null) next.width[level]++;
+        if (next !== NONE) this.addWidth(next, level, 1);
         continue;
       }
       if (level > 0) {
         // The elements between this level's predecessor and the one below,
         // counted one level down, lie between the predecessor and the new node.
         let passed = 0;
-        const stop = preds[level - 1].next[level - 1];
-        for (let walk = pred.next[level - 1]; walk !== stop; walk = walk!.next[level - 1]) {
-          passed += walk!.width[level - 1];
+        const stop = this.nextOf(preds[level - 1], level - 1);
+        for (let walk = this.nextOf(pred, level - 1); walk !== stop; walk = this.nextOf(walk, level - 1)) {
+          passed += this.widthOf(walk, level - 1);
         }
-        for (let j = level; j <= top; j++) node.width[j] += passed;
+        for (let j = level; j <= top; j++) this.addWidth(node, j, passed);
+        this.addWidth(node, level, 1);
       }
-      if (level > 0) node.width[level]++;
-      node.next[level] = next;
-      pred.next[level] = node;
+      this.setNext(node, level, next);
+      this.setNext(pred, level, node);
     }
     for (let level = 1; level <= top; level++) {
-      const next = node.next[level];
-      if (next !== null) next.width[level] -= node.width[level] - 1;
+      const next = this.nextOf(node, level);
+      if (next !== NONE) this.addWidth(next, level, 1 - this.widthOf(node, level));
     }
     for (let level = 0; level <= top; level++) preds[level] = node;
-    nodes?.set(key, node);
+    nodes?.add(key, node);
     this._length++;
     return undefined;
   }
 
   /** Removes the element with an equal key; returns its value. */
   delete(key: K): V | undefined {
-    if (this._nodes && !this._nodes.has(key)) return undefined;
+    if (this._nodes && this._nodes.find(key) === NONE) return undefined;
     const node = this.descend(key);
-    if (!node) return undefined;
-    this._nodes?.delete(key);
+    if (node === NONE) return undefined;
+    this._nodes?.remove(key, node);
     const preds = this._preds;
-    const top = node.next.length - 1;
+    const top = this._top[node];
     for (let level = this._height - 1; level >= 0; level--) {
       const pred = preds[level];
       if (level > top) {
-        const next = pred.next[level];
-        if (next !== null) next.width[level]--;
+        const next = this.nextOf(pred, level);
+        if (next !== NONE) this.addWidth(next, level, -1);
       } else {
-        const after = node.next[level];
-        pred.next[level] = after;
-        if (after !== null && level > 0) after.width[level] += node.width[level] - 1;
+        const after = this.nextOf(node, level);
+        this.setNext(pred, level, after);
+        if (after !== NONE && level > 0) this.addWidth(after, level, this.widthOf(node, level) - 1);
       }
     }
-    if (top === this._height - 1 && this._height > 1 && this.head.next[top] === null) this._height--;
+    if (top === this._height - 1 && this._height > 1 && this.nextOf(HEAD, top) === NONE) this._height--;
     this._length--;
-    return node.value;
+    const value = this._values[node];
+    this.release(node);
+    return value;
   }
 
   /** The values in key order, walking level 0 without copying. */
   *values(): IterableIterator<V> {
-    for (let node = this.head.next[0]; node !== null; node = node.next[0]) yield node.value;
+    for (let node = this._next0[HEAD]; node !== NONE; node = this._next0[node]) yield this._values[node];
+  }
+
+  /** A node for the pair, with no links yet and, above level 0, widths of 0. */
+  private allocate(key: K, value: V, top: number): number {
+    let node = this._freeNodes.pop();
+    if (node === undefined) {
+      node = this._keys.length;
+      this._keys.push(key);
+      this._values.push(value);
+      if (node === this._next0.length) this.grow();
+    } else {
+      this._keys[node] = key;
+      this._values[node] = value;
+    }
+    this._next0[node] = NONE;
+    this._top[node] = top;
+    if (top > 0) this._upStart[node] = this.allocateUp(top);
+    return node;
+  }
+
+  /** Frees a node's slots; its number may be handed out again. */
+  private release(node: number): void {
+    this._keys[node] = undefined as K;
+    this._values[node] = undefined as V;
+    const top = this._top[node];
+    if (top > 0) this._upFree[top].push(this._upStart[node]);
+    this._freeNodes.push(node);
+  }
+
+  /** Room in `_up` for the links and widths of levels 1 to `top`, zeroed. */
+  private allocateUp(top: number): number {
+    const size = 2 * top;
+    const reused = this._upFree[top].pop();
+    if (reused !== undefined) {
+      this._up.fill(0, reused, reused + size);
+      return reused;
+    }
+    // Room past `_upUsed` has never been written: it is still zero.
+    const start = this._upUsed;
+    this._upUsed += size;
+    if (this._upUsed > this._up.length) {
+      const larger = new Int32Array(Math.max(this._up.length * 2, this._upUsed));
+      larger.set(this._up);
+      this._up = larger;
+    }
+    return start;
+  }
+
+  private grow(): void {
+    const capacity = this._next0.length * 2;
+    const next0 = new Int32Array(capacity);
+    next0.set(this._next0);
+    this._next0 = next0;
+    const top = new Uint8Array(capacity);
+    top.set(this._top);
+    this._top = top;
+    const upStart = new Int32Array(capacity);
+    upStart.set(this._upStart);
+    this._upStart = upStart;
   }
 }

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BinaryReaderImpl } from '../../src/binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl';
+import { bufferLatin1Decoder } from '../../src/node';
 import { QueloError } from '../../src/quelo_error';
 import { TypeAdapter } from '../../src/registry/type_adapter';
 import type { BinaryReader } from '../../src/binary/binary_reader';
@@ -147,12 +148,30 @@ describe('value decoding', () => {
     expect([...back]).toEqual([5, 6]);
   });
 
-  it('reads strings of every length around the short-string limit, with a non-ASCII character last or first', () => {
-    for (const length of [1, 62, 63, 64, 65, 66, 200]) {
-      for (const text of ['a'.repeat(length), 'a'.repeat(length - 1) + '\u007f', 'a'.repeat(length - 1) + 'ü', 'ş' + 'a'.repeat(length - 1)]) {
-        expect(decode(encode(text)), `${text.length} characters`).toBe(text);
+  // Short ASCII strings and keys are made by a replaceable one-byte decoder (Node's Buffer in Node).
+  describe.each([
+    ['in JavaScript', undefined],
+    ["by Node's Buffer", bufferLatin1Decoder],
+  ])('with one-byte strings made %s', (_name, decoder) => {
+    beforeAll(() => BinaryReaderImpl.useLatin1Decoder(decoder));
+    afterAll(() => BinaryReaderImpl.useLatin1Decoder(undefined));
+
+    it('reads strings of every length around the short-string limit, with a non-ASCII character last or first', () => {
+      for (const length of [1, 62, 63, 64, 65, 66, 200]) {
+        for (const text of ['a'.repeat(length), 'a'.repeat(length - 1) + '\u007f', 'a'.repeat(length - 1) + 'ü', 'ş' + 'a'.repeat(length - 1)]) {
+          expect(decode(encode(text)), `${text.length} characters`).toBe(text);
+        }
       }
-    }
+    });
+
+    it('reads keys with every one-byte character code', () => {
+      const key = String.fromCharCode(...Array.from({ length: 255 }, (_, i) => i + 1));
+      const writer = new BinaryWriterImpl(registry);
+      writer.writeKey(key);
+      writer.writeKey('');
+      const reader = new BinaryReaderImpl(writer.toBytes(), registry);
+      expect([reader.readKey(), reader.readKey()]).toEqual([key, '']);
+    });
   });
 
   it.each([

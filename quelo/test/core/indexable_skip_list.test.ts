@@ -1,39 +1,39 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { defaultKeyComparator } from '../../src/box/default_key_comparator';
-import { IndexableSkipList, type SkipListNode } from '../../src/util/indexable_skip_list';
+import { IndexableSkipList } from '../../src/util/indexable_skip_list';
 
 type List = IndexableSkipList<number, string>;
 
 /** Checks order, length, height and every width against positions counted on level 0. */
 function expectIntact(list: List, expectedKeys: number[]): void {
-  const position = new Map<SkipListNode<number, string>, number>();
+  const position = new Map<number, number>();
   const keys: number[] = [];
-  for (let node = list.head.next[0]; node !== null; node = node.next[0]) {
-    keys.push(node.key);
+  for (let node = list.nextOf(list.head, 0); node !== 0; node = list.nextOf(node, 0)) {
+    keys.push(list.keyOf(node));
     position.set(node, keys.length);
-    expect(node.width[0]).toBe(1);
-    expect(node.next.length).toBeLessThanOrEqual(list.height);
+    expect(list.widthOf(node, 0)).toBe(1);
+    expect(list.levelsOf(node)).toBeLessThanOrEqual(list.height);
   }
   expect(keys).toEqual(expectedKeys);
   expect(list.length).toBe(expectedKeys.length);
   expect([...list.values()]).toEqual(expectedKeys.map(String));
 
-  for (let level = 0; level < list.head.next.length; level++) {
+  for (let level = 0; level < list.levelsOf(list.head); level++) {
     if (level >= list.height) {
-      expect(list.head.next[level]).toBeNull();
+      expect(list.nextOf(list.head, level)).toBe(0);
       continue;
     }
     let previous = 0;
     let reached = 0;
-    for (let node = list.head.next[level]; node !== null; node = node.next[level]) {
+    for (let node = list.nextOf(list.head, level); node !== 0; node = list.nextOf(node, level)) {
       const here = position.get(node)!;
-      expect(node.width[level], `width of ${node.key} on level ${level}`).toBe(here - previous);
+      expect(list.widthOf(node, level), `width of ${list.keyOf(node)} on level ${level}`).toBe(here - previous);
       previous = here;
       reached++;
     }
     // Every node that has this level is linked into it.
-    expect(reached).toBe([...position.keys()].filter((node) => node.next.length > level).length);
+    expect(reached).toBe([...position.keys()].filter((node) => list.levelsOf(node) > level).length);
   }
 }
 

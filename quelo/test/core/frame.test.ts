@@ -1,14 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BinaryReaderImpl } from '../../src/binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl';
 import { Frame } from '../../src/binary/frame';
 import { FrameHelper } from '../../src/binary/frame_helper';
 import type { Key } from '../../src/box/box';
 import { ChangeNotifier } from '../../src/box/change_notifier';
+import { defaultKeyComparator } from '../../src/box/default_key_comparator';
 import { Keystore } from '../../src/box/keystore';
 import { Crc32 } from '../../src/crypto/crc32';
 import { QueloAesCipher } from '../../src/crypto/quelo_aes_cipher';
 import type { QueloCipher } from '../../src/crypto/quelo_cipher';
+import { bufferLatin1Decoder } from '../../src/node';
 import { QueloError } from '../../src/quelo_error';
 import { bytes, hex, storeRegistry } from './helpers';
 
@@ -182,6 +184,29 @@ describe('framesFromBytes recovery', () => {
     const data = join(good, frameWithBody(bytes('01 01 63 0d')));
     expect(() => new FrameHelper().framesFromBytes(data, keystore, registry)).toThrow(QueloError);
     expect(contents(keystore)).toEqual([['b', 'two']]);
+  });
+});
+
+describe('framesFromBytes with one-byte strings cut from the whole image', () => {
+  beforeAll(() => BinaryReaderImpl.useLatin1Decoder(bufferLatin1Decoder));
+  afterAll(() => BinaryReaderImpl.useLatin1Decoder(undefined));
+
+  it('reads back every key and string value, also from a view into a larger buffer', () => {
+    const frames = [
+      new Frame('ascii', 'https://example.test/stream/1'),
+      new Frame('çé\u0080\u00ff', 'şimşek'),
+      new Frame(7, 'a'.repeat(100)),
+      new Frame('list', ['x', 'ü']),
+      new Frame('empty', ''),
+    ];
+    const image = encodeFrames(frames);
+    const padded = new Uint8Array(image.length + 5);
+    padded.set(image, 3);
+    const { keystore, result } = load(padded.subarray(3, 3 + image.length));
+    expect(result).toBe(-1);
+    expect(contents(keystore)).toEqual(
+      frames.map((frame): [Key, unknown] => [frame.key, frame.value]).sort(([a], [b]) => defaultKeyComparator(a, b)),
+    );
   });
 });
 

@@ -10,11 +10,14 @@ export interface StorageBackend {
   /** Loads the stored box into `keystore` (values, or only keys when `lazy`), without notifications. */
   initialize(registry: TypeRegistry, keystore: Keystore, lazy: boolean): Promise<void>;
   /**
-   * Writes the frames in list order after everything requested before; on
-   * success every frame has its `length` and `offset`. Writes complete in the
-   * order in which they were requested.
+   * Writes the frames (one, or a list in order) after everything requested
+   * before; on success every frame has its `length` and `offset`. Writes
+   * complete in the order in which they were requested. The frames are
+   * encoded inside the call: one that cannot be encoded throws, and nothing
+   * of the batch is queued. Batches queued together may share one promise,
+   * which then settles for all of them: they reach the file with one write.
    */
-  writeFrames(frames: Frame[]): Promise<void>;
+  writeFrames(frames: Frame | readonly Frame[]): Promise<void>;
   /**
    * Rewrites the store so that it holds only `frames`, iterated when the
    * compaction's turn comes, and gives each of them its new offset.

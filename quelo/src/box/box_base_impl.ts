@@ -12,6 +12,9 @@ import { Keystore } from './keystore';
 /** Whether the backend has stored the batch: it gives every frame its offset only then. */
 export const isWritten = (frames: readonly Frame[]): boolean => frames[0].offset !== -1;
 
+/** What a write that has nothing to do completes with. */
+export const DONE: Promise<void> = Promise.resolve();
+
 export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   abstract readonly lazy: boolean;
   readonly keystore: Keystore;
@@ -54,7 +57,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     if (key > MAX_INTEGER_KEY) {
       throw new QueloError(`Cannot add: the next auto-increment key ${key} is above the largest integer key ${MAX_INTEGER_KEY}.`);
     }
-    await this.putFrames([new Frame(key, value)]);
+    await this.putFrames(new Frame(key, value));
     return key;
   }
 
@@ -66,7 +69,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.putFrames([new Frame(key, value)]);
+    return this.putFrames(new Frame(key, value));
   }
 
   async putAll(entries: Map<Key, E> | Record<string, E>): Promise<void> {
@@ -80,8 +83,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     return this.putFrames(frames);
   }
 
-  /** Writes a batch of checked put frames. */
-  protected abstract putFrames(frames: Frame[]): Promise<void>;
+  /** Writes a batch of checked put frames: one, or a list. */
+  protected abstract putFrames(frames: Frame | Frame[]): Promise<void>;
 
   /**
    * The frames a compaction keeps: for every key the last frame that reached

@@ -1,16 +1,19 @@
 import { Frame } from '../binary/frame';
 import type { Box, Key } from './box';
-import { BoxBaseImpl, isWritten } from './box_base_impl';
+import { BoxBaseImpl, DONE } from './box_base_impl';
+
+/** The batches that the backend writes with one file write; they settle together. */
+interface WriteGroup {
+  batches: number;
+}
 
 /** A box with its values in memory: changes apply at once and reach the file behind them. */
 export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
   readonly lazy = false;
-  /**
-   * The frames of each pending keystore transaction, oldest first, from
-   * `pendingHead` on (a head index: shifting a long array copies all of it).
-   */
-  private pendingBatches: Frame[][] = [];
-  private pendingHead = 0;
+  /** The backend's promise for the newest group, and what the callers of its batches get. */
+  private groupWritten: Promise<void> | undefined;
+  private groupDone: Promise<void> = DONE;
+  private group: WriteGroup = { batches: 0 };
 
   get(key: Key): E | undefined;
   get<D>(key: Key, defaultValue: D): E | D;
@@ -42,33 +45,46 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
     return this.writeFrames(frames);
   }
 
-  protected putFrames(frames: Frame[]): Promise<void> {
+  protected putFrames(frames: Frame | Frame[]): Promise<void> {
     return this.writeFrames(frames);
   }
 
-  private async writeFrames(frames: Frame[]): Promise<void> {
+  /**
+   * Not an async function, and no promise of its own per batch: writes issued
+   * without waiting join the backend's group and share its outcome (one file
+   * write succeeds or fails for all of them), so a put costs no more than its
+   * frame and its change to the keystore.
+   */
+  private writeFrames(frames: Frame | Frame[]): Promise<void> {
     // Applied synchronously, inside the caller's call: reads see it at once.
-    if (!this.keystore.beginTransaction(frames)) return;
-    this.pendingBatches.push(frames);
+    if (!this.keystore.beginTransaction(frames)) return DONE;
+    let written: Promise<void>;
     try {
-      await this.backend.writeFrames(frames);
+      written = this.backend.writeFrames(frames);
     } catch (error) {
-      this.dropOldestPending();
-      this.keystore.cancelTransaction();
-      throw error;
+      // A value that cannot be encoded: nothing was queued, so nothing stays.
+      this.keystore.cancelNewestTransaction();
+      return Promise.reject(error);
     }
-    this.dropOldestPending();
-    this.keystore.commitTransaction();
-    const compaction = this.performCompactionIfNeeded();
-    if (compaction) await compaction;
-  }
-
-  private dropOldestPending(): void {
-    this.pendingHead++;
-    if (this.pendingHead === this.pendingBatches.length) {
-      this.pendingBatches = [];
-      this.pendingHead = 0;
+    if (written === this.groupWritten) {
+      this.group.batches++;
+      return this.groupDone;
     }
+    const group: WriteGroup = { batches: 1 };
+    this.group = group;
+    this.groupWritten = written;
+    // Groups settle in request order, so a group's batches are the oldest pending transactions.
+    this.groupDone = written.then(
+      () => {
+        this.keystore.commitTransaction(group.batches);
+        return this.performCompactionIfNeeded();
+      },
+      (error: unknown) => {
+        this.keystore.cancelTransaction(group.batches);
+        throw error;
+      },
+    );
+    return this.groupDone;
   }
 
   protected *compactionFrames(): Iterable<Frame> {
@@ -77,19 +93,8 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
     // key): copying the newer, unwritten frame would lose the key's stored
     // value if the process died before that batch's write, and a failed write
     // would bring back a frame pointing into the old file.
-    const transactions = this.keystore.transactions;
-    const batches = this.pendingBatches;
-    let firstUnwritten = 0;
-    while (firstUnwritten < transactions.length && isWritten(batches[this.pendingHead + firstUnwritten])) {
-      firstUnwritten++;
-    }
-    const lastWritten = new Map<Key, Frame | undefined>();
-    for (let i = firstUnwritten; i < transactions.length; i++) {
-      const transaction = transactions[i];
-      for (const [key, frame] of transaction.replacedFrames) if (!lastWritten.has(key)) lastWritten.set(key, frame);
-      for (const key of transaction.addedKeys) if (!lastWritten.has(key)) lastWritten.set(key, undefined);
-    }
-    for (const frame of this.keystore.frames) if (!lastWritten.has(frame.key)) yield frame;
-    for (const frame of lastWritten.values()) if (frame) yield frame;
+    const unwritten = this.keystore.unwrittenChanges();
+    for (const frame of this.keystore.frames) if (!unwritten.has(frame.key)) yield frame;
+    for (const frame of unwritten.values()) if (frame) yield frame;
   }
 }

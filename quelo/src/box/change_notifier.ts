@@ -7,6 +7,8 @@ export type BoxEventListener = (event: BoxEvent) => void;
 /**
  * The change stream of one box. Events are delivered in a later microtask,
  * never inside the operation that caused them, in the order they happened.
+ * A change made while nobody watches is not kept for later watchers, so a
+ * box without watchers pays nothing per change.
  */
 export class ChangeNotifier {
   private readonly _listeners = new Set<{ listener: BoxEventListener; key: Key | undefined }>();
@@ -15,7 +17,7 @@ export class ChangeNotifier {
   private _closed = false;
 
   notify(frame: Frame): void {
-    if (this._closed) return;
+    if (this._closed || this._listeners.size === 0) return;
     this._pending.push(new BoxEvent(frame.key, frame.deleted ? undefined : frame.value));
     this._flush ??= Promise.resolve().then(() => this.deliver());
   }

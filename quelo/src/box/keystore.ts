@@ -5,37 +5,30 @@ import type { Key } from './box';
 import type { ChangeNotifier } from './change_notifier';
 import { defaultKeyComparator, type KeyComparator } from './default_key_comparator';
 
-/** One batch applied to the keystore whose file write has not yet succeeded or failed. */
+/** One pending batch as `transactions` shows it: what it put and what it displaced. */
 export class KeyTransaction {
-  /** Keys of the batch's non-deleted frames, in batch order. */
-  readonly addedKeys: Key[] = [];
-  // Most batches put new keys and replace nothing: their map is made only when asked for.
-  private _replacedFrames: Map<Key, Frame> | undefined;
-
-  /** For each key the batch replaced or removed, the frame stored before it. */
-  get replacedFrames(): Map<Key, Frame> {
-    return (this._replacedFrames ??= new Map());
-  }
-
-  /** Whether the batch replaced or removed anything. */
-  get replacedAny(): boolean {
-    return this._replacedFrames !== undefined && this._replacedFrames.size > 0;
-  }
-
-  /** Whether the batch replaced or removed `key`, without making the map. */
-  replaced(key: Key): boolean {
-    return this._replacedFrames?.has(key) ?? false;
-  }
+  constructor(
+    /** Keys of the batch's non-deleted frames, in batch order. */
+    readonly addedKeys: Key[],
+    /** For each key the batch replaced or removed, the frame stored before it. */
+    readonly replacedFrames: Map<Key, Frame>,
+  ) {}
 }
 
 /** The in-memory ordered index of one box: key to its current frame. */
 export class Keystore {
   private readonly store: IndexableSkipList<Key, Frame>;
-  // Pending batches live in `_transactions` from `_head` on: committing the
-  // oldest must stay O(1) with many thousands of unawaited writes pending.
-  // Slots before `_head` are emptied so that their undo information can go.
-  private readonly _transactions: (KeyTransaction | undefined)[] = [];
-  private _head = 0;
+  // The pending batches, oldest first, kept flat: many thousands of puts may
+  // be pending at once, and an object (or a map) per batch would cost the
+  // garbage collector more than the put itself. From `_frameHead` on,
+  // `_pending` holds every frame of every pending batch and `_displaced`
+  // beside it the frame it replaced or removed (undefined when the key was
+  // absent); from `_batchHead` on, `_batchEnds` holds where each batch ends.
+  private _pending: Frame[] = [];
+  private _displaced: (Frame | undefined)[] = [];
+  private _batchEnds: number[] = [];
+  private _frameHead = 0;
+  private _batchHead = 0;
   private _deletedEntries = 0;
   private _autoIncrement = -1;
 
@@ -58,12 +51,40 @@ export class Keystore {
   }
 
   /**
-   * The pending batches, oldest first. For a key that pending batches changed,
-   * the oldest such batch's `replacedFrames` entry is the frame that last
-   * reached the file.
+   * The pending batches, oldest first, made on each call. For a key that
+   * pending batches changed, the oldest such batch's `replacedFrames` entry is
+   * the frame that last reached the file.
    */
   get transactions(): readonly KeyTransaction[] {
-    return this._transactions.slice(this._head) as KeyTransaction[];
+    const result: KeyTransaction[] = [];
+    let start = this._frameHead;
+    for (let b = this._batchHead; b < this._batchEnds.length; b++) {
+      const end = this._batchEnds[b];
+      const transaction = new KeyTransaction([], new Map());
+      for (let i = start; i < end; i++) {
+        const frame = this._pending[i];
+        const displaced = this._displaced[i];
+        if (!frame.deleted) transaction.addedKeys.push(frame.key);
+        if (displaced && !transaction.replacedFrames.has(frame.key)) transaction.replacedFrames.set(frame.key, displaced);
+      }
+      result.push(transaction);
+      start = end;
+    }
+    return result;
+  }
+
+  /**
+   * For every key that a pending frame not yet written (offset −1) changed,
+   * what the file holds for it: the frame that the oldest such change
+   * displaced, or undefined when the key was absent.
+   */
+  unwrittenChanges(): Map<Key, Frame | undefined> {
+    const changes = new Map<Key, Frame | undefined>();
+    for (let i = this._frameHead; i < this._pending.length; i++) {
+      const frame = this._pending[i];
+      if (frame.offset === -1 && !changes.has(frame.key)) changes.set(frame.key, this._displaced[i]);
+    }
+    return changes;
   }
 
   get(key: Key): Frame | undefined {
@@ -106,86 +127,163 @@ export class Keystore {
     if (key > this._autoIncrement) this._autoIncrement = key;
   }
 
-  /** Applies a batch and queues its undo information; false when the batch changed nothing. */
-  beginTransaction(frames: readonly Frame[]): boolean {
-    const transaction = new KeyTransaction();
-    for (const frame of frames) {
-      if (!frame.deleted) transaction.addedKeys.push(frame.key);
-      const displaced = this.insert(frame);
-      if (displaced) transaction.replacedFrames.set(frame.key, displaced);
+  /**
+   * Applies a batch (one frame or a list) and queues its undo information;
+   * false when the batch changed nothing. A frame that cannot be applied
+   * undoes the batch's earlier frames before the error is passed on.
+   */
+  beginTransaction(frames: Frame | readonly Frame[]): boolean {
+    const start = this._pending.length;
+    let changed = false;
+    try {
+      if (frames instanceof Frame) changed = this.apply(frames);
+      else for (const frame of frames) if (this.apply(frame)) changed = true;
+    } catch (error) {
+      this.undoFrom(start);
+      throw error;
     }
-    if (transaction.addedKeys.length === 0 && !transaction.replacedAny) return false;
-    this._transactions.push(transaction);
+    if (!changed) {
+      this._pending.length = start;
+      this._displaced.length = start;
+      return false;
+    }
+    this._batchEnds.push(this._pending.length);
     return true;
   }
 
-  /** The oldest pending batch reached the file: forget its undo information. */
-  commitTransaction(): void {
-    this.takeOldest();
+  private apply(frame: Frame): boolean {
+    const displaced = this.insert(frame);
+    this._pending.push(frame);
+    this._displaced.push(displaced);
+    return displaced !== undefined || !frame.deleted;
   }
 
-  private takeOldest(): KeyTransaction {
-    if (this._head === this._transactions.length) throw new RangeError('No pending transaction.');
-    const oldest = this._transactions[this._head]!;
-    this._transactions[this._head++] = undefined;
-    if (this._head === this._transactions.length) {
-      this._transactions.length = 0;
-      this._head = 0;
-    } else if (this._head >= 1024 && this._head * 2 >= this._transactions.length) {
-      this._transactions.splice(0, this._head);
-      this._head = 0;
-    }
-    return oldest;
-  }
-
-  /** The pending batches, oldest first (after `takeOldest`, those newer than the one taken). */
-  private *newerTransactions(): Iterable<KeyTransaction> {
-    for (let i = this._head; i < this._transactions.length; i++) yield this._transactions[i]!;
+  /** The oldest `count` pending batches reached the file: forget their undo information. */
+  commitTransaction(count = 1): void {
+    this.dropOldest(count);
   }
 
   /**
-   * The oldest pending batch failed to reach the file: undo it. Keys that a
-   * newer pending batch changed keep that batch's value, and that batch's undo
-   * information is rewritten so that cancelling it too restores the state
-   * from before the cancelled batch.
+   * The oldest `count` pending batches failed to reach the file: undo them,
+   * oldest first. Keys that a newer pending batch changed keep that batch's
+   * value, and that batch's undo information is rewritten so that cancelling
+   * it too restores the state from before the cancelled batches.
    */
-  cancelTransaction(): void {
-    const cancelled = this.takeOldest();
-
-    for (const [key, previous] of cancelled.replacedFrames) {
-      let later: KeyTransaction | undefined;
-      for (const t of this.newerTransactions()) {
-        if (t.replaced(key) || t.addedKeys.includes(key)) {
-          later = t;
-          break;
+  cancelTransaction(count = 1): void {
+    const lastBatch = this.lastBatchOf(count);
+    const start = this._frameHead;
+    const next = this.nextSameKey(start);
+    const pending = this._pending;
+    const displaced = this._displaced;
+    let batchStart = start;
+    for (let b = this._batchHead; b <= lastBatch; b++) {
+      const batchEnd = this._batchEnds[b];
+      // The first frame of each key in the batch stands for the key: what it
+      // displaced is the state from before the batch. It goes to the key's
+      // first frame in a newer batch, or back into the store when none is
+      // left. Replaced keys come back before added keys go.
+      for (const restoring of [true, false]) {
+        for (let i = batchStart; i < batchEnd; i++) {
+          const previous = displaced[i];
+          if ((previous !== undefined) !== restoring || next.previous[i - start] >= batchStart) continue;
+          let later = next.next[i - start];
+          while (later !== -1 && later < batchEnd) later = next.next[later - start];
+          if (later !== -1) {
+            displaced[later] = previous;
+            continue;
+          }
+          const key = pending[i].key;
+          if (previous) {
+            this.store.insert(key, previous);
+            this.notifier.notify(previous);
+          } else if (this.store.delete(key) !== undefined) {
+            this.notifier.notify(Frame.deleted(key));
+          }
         }
       }
-      if (later) {
-        later.replacedFrames.set(key, previous);
-      } else {
+      batchStart = batchEnd;
+    }
+    this.dropOldest(count);
+  }
+
+  /**
+   * Undoes the newest pending batch, which has not been handed to the file:
+   * its frames could not be encoded.
+   */
+  cancelNewestTransaction(): void {
+    if (this._batchHead === this._batchEnds.length) throw new RangeError('No pending transaction.');
+    this._batchEnds.pop();
+    const end = this._batchEnds.length > this._batchHead ? this._batchEnds[this._batchEnds.length - 1] : this._frameHead;
+    this.undoFrom(end);
+  }
+
+  /** Undoes the pending frames from `start` on, which no later frame follows, newest first. */
+  private undoFrom(start: number): void {
+    for (let i = this._pending.length - 1; i >= start; i--) {
+      const key = this._pending[i].key;
+      const previous = this._displaced[i];
+      if (previous) {
         this.store.insert(key, previous);
         this.notifier.notify(previous);
-      }
-    }
-
-    for (const key of cancelled.addedKeys) {
-      const existedBefore = cancelled.replaced(key);
-      let later: KeyTransaction | undefined;
-      for (const t of this.newerTransactions()) {
-        if (t.replaced(key)) {
-          // The frame it remembers is the cancelled batch's own and must not come back.
-          if (!existedBefore) t.replacedFrames.delete(key);
-          later = t;
-          break;
-        }
-        if (t.addedKeys.includes(key)) {
-          later = t;
-          break;
-        }
-      }
-      if (!later && !existedBefore && this.store.delete(key) !== undefined) {
+      } else if (this.store.delete(key) !== undefined) {
         this.notifier.notify(Frame.deleted(key));
       }
+    }
+    this._pending.length = start;
+    this._displaced.length = start;
+  }
+
+  /** The index in `_batchEnds` of the last of the oldest `count` pending batches. */
+  private lastBatchOf(count: number): number {
+    const last = this._batchHead + count - 1;
+    if (count < 1 || last >= this._batchEnds.length) throw new RangeError('No pending transaction.');
+    return last;
+  }
+
+  /**
+   * For each pending frame from `start` on (at index i − start), the index of
+   * the next and of the previous pending frame of the same key, −1 for none.
+   */
+  private nextSameKey(start: number): { next: Int32Array; previous: Int32Array } {
+    const size = this._pending.length - start;
+    const next = new Int32Array(size).fill(-1);
+    const previous = new Int32Array(size).fill(-1);
+    const seen = new Map<Key, number>();
+    for (let i = this._pending.length - 1; i >= start; i--) {
+      const key = this._pending[i].key;
+      const later = seen.get(key);
+      if (later !== undefined) {
+        next[i - start] = later;
+        previous[later - start] = i;
+      }
+      seen.set(key, i);
+    }
+    return { next, previous };
+  }
+
+  private dropOldest(count: number): void {
+    const lastBatch = this.lastBatchOf(count);
+    const end = this._batchEnds[lastBatch];
+    this._batchHead = lastBatch + 1;
+    if (this._batchHead === this._batchEnds.length) {
+      this._pending.length = 0;
+      this._displaced.length = 0;
+      this._batchEnds.length = 0;
+      this._frameHead = 0;
+      this._batchHead = 0;
+      return;
+    }
+    // The displaced frames may go now; the arrays are shortened only once
+    // the dropped part is large, so that dropping stays O(1) per batch.
+    this._displaced.fill(undefined, this._frameHead, end);
+    this._frameHead = end;
+    if (end >= 1024 && end * 2 >= this._pending.length) {
+      this._pending.splice(0, end);
+      this._displaced.splice(0, end);
+      this._batchEnds.splice(0, this._batchHead);
+      for (let b = 0; b < this._batchEnds.length; b++) this._batchEnds[b] -= end;
+      this._frameHead = 0;
+      this._batchHead = 0;
     }
   }
 

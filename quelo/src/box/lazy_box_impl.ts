@@ -1,4 +1,4 @@
-import type { Frame } from '../binary/frame';
+import { Frame } from '../binary/frame';
 import type { Key, LazyBox } from './box';
 import { BoxBaseImpl, isWritten } from './box_base_impl';
 
@@ -8,7 +8,8 @@ export class LazyBoxImpl<E = unknown> extends BoxBaseImpl<E> implements LazyBox<
   /** Batches handed to the backend whose keys are not yet in the index. */
   private readonly inFlight = new Set<Frame[]>();
 
-  protected async putFrames(frames: Frame[]): Promise<void> {
+  protected async putFrames(batch: Frame | Frame[]): Promise<void> {
+    const frames = batch instanceof Frame ? [batch] : batch;
     for (const frame of frames) if (typeof frame.key === 'number') this.keystore.updateAutoIncrement(frame.key);
     if (frames.length === 0) return;
     this.inFlight.add(frames);

@@ -8,6 +8,8 @@ export class BufferedFileReader {
   private bufferSize = 0;
   private bufferOffset = 0;
   private fileOffset = 0;
+  /** The file's position is not `fileOffset`: a seek left the buffer. */
+  private moved = false;
 
   constructor(
     private readonly file: FileHandle,
@@ -38,6 +40,10 @@ export class BufferedFileReader {
     }
     this.bufferOffset = 0;
     this.bufferSize = remaining;
+    if (this.moved) {
+      this.moved = false;
+      await this.file.setPosition(this.fileOffset);
+    }
     // One read may return less than asked for before the end of the file.
     let read: number;
     do {
@@ -46,6 +52,23 @@ export class BufferedFileReader {
       this.fileOffset += read;
     } while (read > 0 && this.bufferSize < count);
     return this.bufferSize;
+  }
+
+  /**
+   * Moves to file position `position`. Bytes still ahead in the buffer are
+   * kept; otherwise the next load reads from there, so that skipped bytes are
+   * never read.
+   */
+  seek(position: number): void {
+    const ahead = position - this.offset;
+    if (ahead >= 0 && ahead <= this.remainingInBuffer) {
+      this.bufferOffset += ahead;
+      return;
+    }
+    this.bufferOffset = 0;
+    this.bufferSize = 0;
+    this.fileOffset = position;
+    this.moved = true;
   }
 
   skip(count: number): void {

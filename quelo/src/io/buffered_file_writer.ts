@@ -4,7 +4,7 @@ const MAX_BUFFER_SIZE = 64000;
 
 /** Collects bytes and writes them to an open file in large pieces. */
 export class BufferedFileWriter {
-  private buffer: Uint8Array;
+  private readonly buffer: Uint8Array;
   private size = 0;
 
   constructor(
@@ -14,13 +14,18 @@ export class BufferedFileWriter {
     this.buffer = new Uint8Array(maxBufferSize * 2);
   }
 
-  /** Adds a copy of `bytes`; writes everything once the buffer holds `maxBufferSize` bytes. */
+  /**
+   * Adds a copy of `bytes`; writes everything once the buffer holds
+   * `maxBufferSize` bytes. A piece that large on its own is written as it is,
+   * after what is buffered, without the copy.
+   */
   async write(bytes: Uint8Array): Promise<void> {
-    if (this.size + bytes.length > this.buffer.length) {
-      const grown = new Uint8Array(Math.max(this.buffer.length * 2, this.size + bytes.length));
-      grown.set(this.buffer.subarray(0, this.size));
-      this.buffer = grown;
+    if (bytes.length >= this.maxBufferSize) {
+      await this.flush();
+      await this.file.write(bytes);
+      return;
     }
+    // Below `maxBufferSize` before and in the piece: the buffer of twice that holds both.
     this.buffer.set(bytes, this.size);
     this.size += bytes.length;
     if (this.size >= this.maxBufferSize) await this.flush();

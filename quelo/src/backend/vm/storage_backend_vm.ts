@@ -1,5 +1,5 @@
 import { BinaryWriterImpl } from '../../binary/binary_writer_impl';
-import type { Frame } from '../../binary/frame';
+import { Frame } from '../../binary/frame';
 import type { Keystore } from '../../box/keystore';
 import type { QueloCipher } from '../../crypto/quelo_cipher';
 import type { FileHandle, FileSystem } from '../../fs/file_system';
@@ -11,8 +11,17 @@ import type { TypeRegistry } from '../../registry/type_registry';
 import type { StorageBackend } from '../storage_backend';
 import { ReadWriteSync } from './read_write_sync';
 
-interface PendingBatch {
+/**
+ * Batches whose write task has not started yet, encoded as they come: they
+ * go out with one file write and share one outcome.
+ */
+interface WriteGroup {
+  writer: BinaryWriterImpl;
+  /** What earlier writers of the group hold: a batch that failed to encode leaves its writer behind. */
+  chunks: Uint8Array[] | undefined;
+  /** Every frame of the group in write order, to receive its offset. */
   frames: Frame[];
+  written: Promise<void>;
   resolve: () => void;
   reject: (error: unknown) => void;
 }
@@ -34,11 +43,11 @@ export class StorageBackendVm implements StorageBackend {
   private registry: TypeRegistry | undefined;
   private compactionScheduled = false;
   /**
-   * Write batches whose task has not started yet. Batches requested while one
-   * is queued join it, so that writes issued without waiting go out in one
+   * The group whose write task has not started yet. Batches requested while
+   * it waits join it, so that writes issued without waiting go out in one
    * file write; a compaction or close closes the group, keeping the order.
    */
-  private openGroup: PendingBatch[] | undefined;
+  private openGroup: WriteGroup | undefined;
 
   constructor(
     private readonly fs: FileSystem,
@@ -86,39 +95,49 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
-  writeFrames(frames: Frame[]): Promise<void> {
-    return new Promise<void>((resolve, reject) => {
-      const batch = { frames, resolve, reject };
-      if (this.openGroup) {
-        this.openGroup.push(batch);
-        return;
+  writeFrames(frames: Frame | readonly Frame[]): Promise<void> {
+    const group = this.openGroup ?? this.startGroup();
+    const writer = group.writer;
+    const batchStart = writer.length;
+    const frameCount = group.frames.length;
+    try {
+      if (frames instanceof Frame) {
+        frames.length = writer.writeFrame(frames, this.cipher);
+        group.frames.push(frames);
+      } else {
+        for (const frame of frames) {
+          frame.length = writer.writeFrame(frame, this.cipher);
+          group.frames.push(frame);
+        }
       }
-      const group = [batch];
-      this.openGroup = group;
-      void this.sync.syncWrite(() => this.writeGroup(group));
-    });
+    } catch (error) {
+      // The batch is not queued: keep what the batches before it encoded.
+      group.frames.length = frameCount;
+      if (batchStart > 0) (group.chunks ??= []).push(writer.toBytes().subarray(0, batchStart));
+      group.writer = new BinaryWriterImpl(this.registry!);
+      throw error;
+    }
+    return group.written;
   }
 
-  /** Encodes the batches of a group when its turn comes and writes them with one write; never fails itself. */
-  private async writeGroup(group: PendingBatch[]): Promise<void> {
-    if (this.openGroup === group) this.openGroup = undefined;
-    const errors: unknown[] = new Array<unknown>(group.length);
-    const chunks: Uint8Array[] = [];
-    let writer = new BinaryWriterImpl(this.registry!);
-    for (let i = 0; i < group.length; i++) {
-      const batchStart = writer.length;
-      try {
-        for (const frame of group[i].frames) frame.length = writer.writeFrame(frame, this.cipher);
-      } catch (error) {
-        // Only this batch fails: keep what the batches before it encoded.
-        errors[i] = error;
-        chunks.push(writer.toBytes().subarray(0, batchStart));
-        writer = new BinaryWriterImpl(this.registry!);
-      }
-    }
-    chunks.push(writer.toBytes());
-    const bytes = chunks.length === 1 ? chunks[0] : concat(chunks);
+  private startGroup(): WriteGroup {
+    let resolve!: () => void;
+    let reject!: (error: unknown) => void;
+    const written = new Promise<void>((res, rej) => {
+      resolve = res;
+      reject = rej;
+    });
+    const group: WriteGroup = { writer: new BinaryWriterImpl(this.registry!), chunks: undefined, frames: [], written, resolve, reject };
+    this.openGroup = group;
+    void this.sync.syncWrite(() => this.writeGroup(group));
+    return group;
+  }
 
+  /** Writes a group with one write when its turn comes; never fails itself. */
+  private async writeGroup(group: WriteGroup): Promise<void> {
+    if (this.openGroup === group) this.openGroup = undefined;
+    const last = group.writer.toBytes();
+    const bytes = group.chunks ? concat([...group.chunks, last]) : last;
     try {
       if (bytes.length > 0) await this.writeHandle!.write(bytes);
     } catch (error) {
@@ -127,29 +146,22 @@ export class StorageBackendVm implements StorageBackend {
         // Bytes of the failed write that reached the file must not stay after
         // the last good frame: the next open would cut the file there and drop
         // every frame written after them, or, with later frames realigned,
-        // bring back frames of the cancelled batch.
+        // bring back frames of the cancelled batches.
         await this.writeHandle!.truncate(this.writeOffset);
       } catch {
         // The callers get the write's error; the next write still starts at writeOffset.
       } finally {
-        for (const batch of group) batch.reject(error);
+        group.reject(error);
       }
       return;
     }
-    // Settled in request order: each outcome commits or cancels the box's
-    // oldest pending transaction.
-    for (let i = 0; i < group.length; i++) {
-      const batch = group[i];
-      if (i in errors) {
-        batch.reject(errors[i]);
-        continue;
-      }
-      for (const frame of batch.frames) {
-        frame.offset = this.writeOffset;
-        this.writeOffset += frame.length!;
-      }
-      batch.resolve();
+    let offset = this.writeOffset;
+    for (const frame of group.frames) {
+      frame.offset = offset;
+      offset += frame.length!;
     }
+    this.writeOffset = offset;
+    group.resolve();
   }
 
   async compact(frames: Iterable<Frame>): Promise<void> {
@@ -170,13 +182,13 @@ export class StorageBackendVm implements StorageBackend {
       .sort((a, b) => a.offset - b.offset);
     try {
       const writer = new BufferedFileWriter(compactHandle);
-      for (const frame of sorted) {
-        const length = frame.length!;
-        if (frame.offset !== reader.offset) {
-          const gap = frame.offset - reader.offset;
-          if (reader.remainingInBuffer < gap && (await reader.loadBytes(gap)) < gap) throw unexpectedEof();
-          reader.skip(gap);
-        }
+      // Frames that lie back to back in the box file are copied as one piece.
+      for (let i = 0; i < sorted.length; ) {
+        const start = sorted[i].offset;
+        let end = start + sorted[i].length!;
+        for (i++; i < sorted.length && sorted[i].offset === end; i++) end += sorted[i].length!;
+        const length = end - start;
+        reader.seek(start);
         if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) throw unexpectedEof();
         await writer.write(reader.viewBytes(length));
       }

@@ -43,6 +43,25 @@ export type Latin1Decoder = (bytes: Uint8Array, start: number, end: number) => s
 
 let latin1: Latin1Decoder = latin1InJs;
 
+/**
+ * windows-1252 is what browsers give for "latin1": one character per byte,
+ * the byte's own code for ASCII but not for all of 0x80 to 0x9f. So a text of
+ * it may stand for ASCII bytes only. Undefined where the encoding is missing.
+ */
+const windows1252 = (() => {
+  try {
+    return new TextDecoder('windows-1252');
+  } catch {
+    return undefined;
+  }
+})();
+
+function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+  let any = 0;
+  for (let i = start; i < end; i++) any |= bytes[i];
+  return any < 0x80;
+}
+
 function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.');
 }
@@ -66,8 +85,10 @@ export class BinaryReaderImpl implements BinaryReader {
   private readonly _bufferLength: number;
   private _limit: number;
   private _offset = 0;
-  /** With `shareOneByteText`: the whole buffer as one-byte characters. */
+  /** With `shareOneByteText`: the whole buffer, one character per byte. */
   private _text: string | undefined = undefined;
+  /** Whether every character of `_text` has its byte's code, not only the ASCII ones. */
+  private _textExact = false;
 
   constructor(
     bytes: Uint8Array,
@@ -86,14 +107,24 @@ export class BinaryReaderImpl implements BinaryReader {
    * whole box image is about twice as fast. Such strings share that string's
    * memory and keep it alive: for decoding a box image whose values live as
    * long as the box, not for taking a few strings out of a larger buffer.
-   * Without a platform decoder (see `useLatin1Decoder`) nothing changes.
    */
   shareOneByteText(): void {
-    if (latin1 !== latin1InJs) this._text = latin1(this._bytes, 0, this._bufferLength);
+    const whole = this._bytes.subarray(0, this._bufferLength);
+    if (latin1 !== latin1InJs) {
+      this._text = latin1(whole, 0, whole.length);
+      this._textExact = true;
+    } else if (windows1252) {
+      this._text = windows1252.decode(whole);
+    }
   }
 
-  private oneByteString(start: number, end: number): string {
-    return this._text !== undefined ? this._text.substring(start, end) : latin1(this._bytes, start, end);
+  /** The bytes as characters of the same codes; `ascii` when the caller has seen them all below 0x80. */
+  private oneByteString(start: number, end: number, ascii: boolean): string {
+    const text = this._text;
+    if (text !== undefined && (ascii || this._textExact || isAscii(this._bytes, start, end))) {
+      return text.substring(start, end);
+    }
+    return latin1(this._bytes, start, end);
   }
 
   get availableBytes(): number {
@@ -172,10 +203,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this._offset += count;
     if (count <= SHORT_STRING_BYTES) {
       // ASCII bytes are their own UTF-16 codes; anything else is decoded and checked in full below.
-      const bytes = this._bytes;
-      let any = 0;
-      for (let i = start; i < start + count; i++) any |= bytes[i];
-      if (any < 0x80) return this.oneByteString(start, start + count);
+      if (isAscii(this._bytes, start, start + count)) return this.oneByteString(start, start + count, true);
     }
     // Straight from a view of the input: no copy, and no per-character garbage.
     return utf8Decoder.decode(this._bytes.subarray(start, start + count));
@@ -288,7 +316,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this.require(count);
     const start = this._offset;
     this._offset += count;
-    return this.oneByteString(start, start + count);
+    return this.oneByteString(start, start + count, false);
   }
 
   readKey(): Key {

@@ -187,8 +187,14 @@ describe('framesFromBytes recovery', () => {
   });
 });
 
-describe('framesFromBytes with one-byte strings cut from the whole image', () => {
-  beforeAll(() => BinaryReaderImpl.useLatin1Decoder(bufferLatin1Decoder));
+// Node's Buffer gives the exact one-byte text; without it, the windows-1252 text
+// stands for ASCII bytes only. (Node decodes windows-1252 as latin1, so where the
+// two differ, 0x80 to 0x9f, only the browser test of box texts can tell.)
+describe.each([
+  ["Node's Buffer", bufferLatin1Decoder],
+  ['windows-1252', undefined],
+])('framesFromBytes with one-byte strings cut from the whole image, by %s', (_name, decoder) => {
+  beforeAll(() => BinaryReaderImpl.useLatin1Decoder(decoder));
   afterAll(() => BinaryReaderImpl.useLatin1Decoder(undefined));
 
   it('reads back every key and string value, also from a view into a larger buffer', () => {

@@ -19,10 +19,11 @@ export interface StorageBackend {
    */
   writeFrames(frames: Frame | readonly Frame[]): Promise<void>;
   /**
-   * Rewrites the store so that it holds only `frames`, iterated when the
-   * compaction's turn comes, and gives each of them its new offset.
+   * Rewrites the store so that it holds only the frames that `frames` returns
+   * when the compaction's turn comes (after every write requested before),
+   * and gives each of them its new offset.
    */
-  compact(frames: Iterable<Frame>): Promise<void>;
+  compact(frames: () => Iterable<Frame>): Promise<void>;
   /** Releases the store after all pending work. */
   close(): Promise<void>;
 }

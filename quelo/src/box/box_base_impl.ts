@@ -88,7 +88,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   /**
    * The frames a compaction keeps: for every key the last frame that reached
-   * the file. Iterated only when the compaction's turn comes, after every
+   * the file. Asked for only when the compaction's turn comes, after every
    * write requested before it.
    */
   protected abstract compactionFrames(): Iterable<Frame>;
@@ -102,7 +102,7 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   async compact(): Promise<void> {
     this.checkOpen();
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
-    await this.backend.compact(this.compactionFrames());
+    await this.backend.compact(() => this.compactionFrames());
     this.keystore.resetDeletedEntries();
   }
 

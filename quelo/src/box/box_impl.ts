@@ -87,14 +87,17 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
     return this.groupDone;
   }
 
-  protected *compactionFrames(): Iterable<Frame> {
+  protected compactionFrames(): Iterable<Frame> {
     // A key changed by a batch that has not reached the file keeps the frame
     // that the oldest such batch displaced (none when that batch added the
     // key): copying the newer, unwritten frame would lose the key's stored
     // value if the process died before that batch's write, and a failed write
     // would bring back a frame pointing into the old file.
     const unwritten = this.keystore.unwrittenChanges();
-    for (const frame of this.keystore.frames) if (!unwritten.has(frame.key)) yield frame;
-    for (const frame of unwritten.values()) if (frame) yield frame;
+    if (unwritten.size === 0) return this.keystore.frames;
+    const frames: Frame[] = [];
+    for (const frame of this.keystore.frames) if (!unwritten.has(frame.key)) frames.push(frame);
+    for (const frame of unwritten.values()) if (frame) frames.push(frame);
+    return frames;
   }
 }

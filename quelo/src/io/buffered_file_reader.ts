@@ -18,6 +18,11 @@ export class BufferedFileReader {
     this.buffer = new Uint8Array(bufferSize);
   }
 
+  /** What the buffer holds without growing. */
+  get capacity(): number {
+    return this.buffer.length;
+  }
+
   get remainingInBuffer(): number {
     return this.bufferSize - this.bufferOffset;
   }

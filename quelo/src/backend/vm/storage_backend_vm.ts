@@ -164,22 +164,22 @@ export class StorageBackendVm implements StorageBackend {
     group.resolve();
   }
 
-  async compact(frames: Iterable<Frame>): Promise<void> {
+  async compact(frames: () => Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return;
     this.compactionScheduled = true;
     this.openGroup = undefined;
     await this.sync.syncReadWrite(() => this.compactInternal(frames));
   }
 
-  private async compactInternal(frames: Iterable<Frame>): Promise<void> {
+  private async compactInternal(frames: () => Iterable<Frame>): Promise<void> {
     const readHandle = this.readHandle!;
     await readHandle.setPosition(0);
     const reader = new BufferedFileReader(readHandle);
     const compactPath = `${this.path.slice(0, -'.quelo'.length)}.queloc`;
     const compactHandle = await this.fs.open(compactPath, 'write');
-    const sorted = Array.from(frames)
-      .filter((frame) => frame.offset !== -1)
-      .sort((a, b) => a.offset - b.offset);
+    const sorted: Frame[] = [];
+    for (const frame of frames()) if (frame.offset !== -1) sorted.push(frame);
+    sorted.sort((a, b) => a.offset - b.offset);
     try {
       const writer = new BufferedFileWriter(compactHandle);
       // Frames that lie back to back in the box file are copied as one piece.
@@ -187,10 +187,15 @@ export class StorageBackendVm implements StorageBackend {
         const start = sorted[i].offset;
         let end = start + sorted[i].length!;
         for (i++; i < sorted.length && sorted[i].offset === end; i++) end += sorted[i].length!;
-        const length = end - start;
         reader.seek(start);
-        if (reader.remainingInBuffer < length && (await reader.loadBytes(length)) < length) throw unexpectedEof();
-        await writer.write(reader.viewBytes(length));
+        // A long run goes through the read buffer piece by piece, not as one allocation.
+        for (let left = end - start; left > 0; ) {
+          const wanted = Math.min(left, reader.capacity);
+          if (reader.remainingInBuffer < wanted && (await reader.loadBytes(wanted)) < wanted) throw unexpectedEof();
+          const piece = Math.min(left, reader.remainingInBuffer);
+          await writer.write(reader.viewBytes(piece));
+          left -= piece;
+        }
       }
       await writer.flush();
       // The rename replaces the only other copy of these frames: they must be

@@ -113,3 +113,53 @@ describe('files in the private file system', () => {
     });
   });
 });
+
+// The worker makes the access handle of a file opened for writing only when it
+// is used, and so empties it then; the file must look emptied however it is
+// looked at next, and be empty on disk when it is closed unused.
+test.each([
+  ['closed unused', 'close'],
+  ['read through another handle', 'read'],
+  ['read whole', 'readFile'],
+  ['looked at for its length', 'length'],
+])('a file opened for writing is empty when %s', async (_, next) => {
+  const { page } = await openContext();
+  await openStorePage(page);
+  const seen = await page.evaluate(async (next) => {
+    const { fs, writeRaw, rawBytes } = window.storePage;
+    await fs.createDir('w');
+    await writeRaw('w/f.lock', [1, 2, 3]);
+    const writer = await fs.open('w/f.lock', 'write');
+    let seen: number | undefined;
+    if (next === 'read') {
+      const reader = await fs.open('w/f.lock', 'read');
+      seen = await reader.read(new Uint8Array(8), 0);
+      await reader.close();
+    } else if (next === 'readFile') {
+      seen = (await fs.readFile('w/f.lock')).length;
+    } else if (next === 'length') {
+      seen = await writer.length();
+    }
+    await writer.close();
+    return { seen, onDisk: await rawBytes('w/f.lock') };
+  }, next);
+  expect(seen).toEqual({ seen: next === 'close' ? undefined : 0, onDisk: [] });
+});
+
+test('a file of a held box that cannot be made for writing reports why on its use and its closing', async () => {
+  const { page } = await openContext();
+  await openStorePage(page);
+  const seen = await page.evaluate(async () => {
+    const { fs } = window.storePage;
+    const outcome = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: Error) => error.name);
+    // A directory where the lock file would go.
+    await fs.createDir('p/f.lock');
+    const box = await fs.open('p/f.quelo', 'append');
+    // The page holds the box's lock, so it does not wait for this open's answer.
+    const lock = await fs.open('p/f.lock', 'write');
+    const out = { box: await box.length(), used: await outcome(lock.truncate(0)), closed: await outcome(lock.close()) };
+    await box.close();
+    return out;
+  });
+  expect(seen).toEqual({ box: 0, used: 'TypeMismatchError', closed: 'TypeMismatchError' });
+});

@@ -40,6 +40,29 @@ describe('the lock of a box', () => {
     await expect.poll(() => openBox(page), { timeout: 10_000, interval: 100 }).toBe('open');
   });
 
+  test('closing the box deletes its lock file before another page can take the lock', async () => {
+    const { page, newPage } = await openContext();
+    await openStorePage(page);
+    const second = await newPage();
+    await openStorePage(second);
+    expect(await openBox(page)).toBe('open');
+    // The second page takes the box's Web Lock the moment it is free, as a reloaded page does, and looks at the files then.
+    const seen = second.evaluate(
+      (name) =>
+        new Promise<string[]>((resolve) => {
+          const attempt = () =>
+            navigator.locks.request(name, { ifAvailable: true }, async (lock) => {
+              if (!lock) return void setTimeout(attempt, 0);
+              resolve(await window.storePage.list('documents'));
+            });
+          attempt();
+        }),
+      `quelo:${BOX}`,
+    );
+    expect(await page.evaluate(() => window.storePage.box!.close().then(() => 'closed', (error: Error) => error.message))).toBe('closed');
+    expect(await seen).toEqual(['favorites.quelo']);
+  });
+
   test('a reloaded page waits briefly for a box that is still held, while a page that was not reloaded fails at once', async () => {
     const { page, newPage } = await openContext();
     const reloaded = await newPage();

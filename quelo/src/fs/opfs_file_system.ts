@@ -64,6 +64,8 @@ interface HeldLock {
   granted: boolean;
   /** The handle whose `lock` was called. */
   lockedBy: object | undefined;
+  /** A release put off until the running task is over (see `letGo`). */
+  release: ReturnType<typeof setTimeout> | undefined;
 }
 
 /**
@@ -142,6 +144,7 @@ export class OpfsFileSystem implements FileSystem {
   private readonly openFiles = new Map<string, OpenFile>();
   /** Directories known to exist: the store never removes one, so an answer once given stays true. */
   private readonly directories = new Set<string>();
+  private nextHandle = 1;
 
   /** Starts the worker (on first use) and checks that it can open files in place. */
   async ready(): Promise<void> {
@@ -216,19 +219,38 @@ export class OpfsFileSystem implements FileSystem {
     const key = pathSegments(path).join('/');
     const file = this.openFiles.get(key) ?? { handles: 0, length: undefined, changing: 0 };
     this.openFiles.set(key, file);
+    const handle = this.nextHandle++;
+    const known = this.knownLength(file);
+    const held = this.locks.get(lockName(path));
+    if (held?.granted && (file.handles > 0 ? mode !== 'write' && known !== undefined : mode === 'write' && file.changing === 0)) {
+      // Opening another handle of a file the worker holds open changes nothing
+      // and cannot fail; creating an empty file (the lock file) of a box this
+      // page holds is all but certain to succeed, and when it fails, every use
+      // of the handle, closing included, reports why. Either way the page
+      // goes on without waiting for the answer.
+      await this.hold(path);
+      const opened = new OpfsFileHandle(this, path, handle, mode === 'append' ? known! : 0, file, held);
+      if (mode === 'write') file.length = 0;
+      file.handles += 1;
+      this.request('open', [path, mode, handle]).catch((error: unknown) => {
+        file.length = undefined;
+        opened.failed(error);
+      });
+      return opened;
+    }
     let lock: HeldLock | undefined;
-    let opened: Result<'open'>;
+    let length: number;
     try {
       lock = await this.hold(path);
       // The previous page of a reload may still have the file open for a moment.
-      opened = await this.retryingAfterReload(() => inUseAsBusy(path, () => this.change(file, this.request('open', [path, mode]), (_, result) => result.length)));
+      length = await this.retryingAfterReload(() => inUseAsBusy(path, () => this.change(file, this.request('open', [path, mode, handle]), (_, result) => result)));
     } catch (error) {
       this.forget(key, file);
       if (lock) await this.letGo(lock);
       throw error;
     }
     file.handles += 1;
-    return new OpfsFileHandle(this, path, opened.handle, mode === 'append' ? opened.length : 0, file, lock!);
+    return new OpfsFileHandle(this, path, handle, mode === 'append' ? length : 0, file, lock);
   }
 
   private forget(key: string, file: OpenFile): void {
@@ -267,11 +289,13 @@ export class OpfsFileSystem implements FileSystem {
     const name = lockName(path);
     let lock = this.locks.get(name);
     if (!lock) {
-      const held: HeldLock = { name, users: 0, acquired: this.acquire(name, path), granted: false, lockedBy: undefined };
+      const held: HeldLock = { name, users: 0, acquired: this.acquire(name, path), granted: false, lockedBy: undefined, release: undefined };
       held.acquired.then(() => (held.granted = true), () => undefined);
       this.locks.set(name, held);
       lock = held;
     }
+    clearTimeout(lock.release);
+    lock.release = undefined;
     lock.users += 1;
     try {
       await lock.acquired;
@@ -288,10 +312,24 @@ export class OpfsFileSystem implements FileSystem {
     return this.retryingAfterReload(async () => (await requestLock(name)) ?? Promise.reject(busy(path)));
   }
 
-  /** @internal One user of `lock` is done with it; the last gives it back, which resolves once it is free for others. */
-  async letGo(lock: HeldLock): Promise<void> {
+  /**
+   * @internal One user of `lock` is done with it. The last gives it back, and
+   * resolves once it is free for others; with `later`, only once the running
+   * task is over: the store deletes a box's lock file right after closing
+   * it, which must happen under the lock too, or another tab that took the
+   * lock in between would find its lock file gone or the deletion refused.
+   */
+  async letGo(lock: HeldLock, later = false): Promise<void> {
     lock.users -= 1;
     if (lock.users > 0) return;
+    if (later) {
+      lock.release = setTimeout(() => void this.giveBack(lock));
+      return;
+    }
+    await this.giveBack(lock);
+  }
+
+  private async giveBack(lock: HeldLock): Promise<void> {
     if (this.locks.get(lock.name) === lock) this.locks.delete(lock.name);
     const released = lock.acquired.then(
       (release) => release(),
@@ -306,14 +344,23 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /**
-   * Runs `operation` unless another tab or window holds the lock that guards
-   * `path`. The access handles refuse a second tab too, but not while a
-   * compaction has closed them, nor for deletes and renames.
+   * Runs `operation` under the lock that guards `path` when this page holds
+   * it, else unless another tab or window holds it. The access handles refuse
+   * a second tab too, but not while a compaction has closed them, nor for
+   * deletes and renames.
    */
-  private whileFree<T>(path: string, operation: () => Promise<T>): Promise<T> {
+  private async whileFree<T>(path: string, operation: () => Promise<T>): Promise<T> {
     const name = lockName(path);
+    if (this.locks.get(name)?.granted) {
+      const lock = await this.hold(path);
+      try {
+        return await inUseAsBusy(path, operation);
+      } finally {
+        await this.letGo(lock);
+      }
+    }
     return this.retryingAfterReload(async () => {
-      if (!this.locks.get(name)?.granted && (await lockHeldElsewhere(name))) throw busy(path);
+      if (await lockHeldElsewhere(name)) throw busy(path);
       return inUseAsBusy(path, operation);
     });
   }
@@ -383,13 +430,27 @@ class OpfsFileHandle implements FileHandle {
     this.position = position;
   }
 
+  /** Why an open that the page did not wait for failed. */
+  private failure: unknown;
+
+  /** @internal */
+  failed(error: unknown): void {
+    this.failure = error;
+  }
+
+  /** A request on this handle; after a failed open the worker has no such handle, and the open's failure is the one to report. */
+  private ask<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer?: Transferable[]): Promise<Result<K>> {
+    return this.fs.request(op, args, transfer).catch((error: unknown) => Promise.reject(this.failure ?? error));
+  }
+
   private id(): number {
     if (this.handle === undefined) throw new DOMException(`The file handle of ${this.path} is closed.`, 'InvalidStateError');
+    if (this.failure !== undefined) throw this.failure;
     return this.handle;
   }
 
   async read(buffer: Uint8Array, start: number): Promise<number> {
-    const bytes = await this.fs.request('read', [this.id(), this.position, Math.max(0, buffer.length - start)]);
+    const bytes = await this.ask('read', [this.id(), this.position, Math.max(0, buffer.length - start)]);
     buffer.set(bytes, start);
     this.position += bytes.length;
     return bytes.length;
@@ -405,7 +466,7 @@ class OpfsFileHandle implements FileHandle {
     // Advanced before the answer, so that writes issued back to back follow one another.
     this.position += bytes.length;
     const end = at + bytes.length;
-    const written = this.fs.request('write', [id, at, payload], whole ? [] : [payload.buffer]);
+    const written = this.ask('write', [id, at, payload], whole ? [] : [payload.buffer]);
     await this.fs.change(this.file, written, (length) => (length === undefined ? undefined : Math.max(length, end)));
   }
 
@@ -416,11 +477,11 @@ class OpfsFileHandle implements FileHandle {
 
   async length(): Promise<number> {
     const id = this.id();
-    return this.fs.knownLength(this.file) ?? this.fs.request('length', [id]);
+    return this.fs.knownLength(this.file) ?? this.ask('length', [id]);
   }
 
   async truncate(length: number): Promise<void> {
-    await this.fs.change(this.file, this.fs.request('truncate', [this.id(), length]), () => length);
+    await this.fs.change(this.file, this.ask('truncate', [this.id(), length]), () => length);
   }
 
   /** This page took the Web Lock when it opened the file, and keeps it while this handle is open. */
@@ -432,7 +493,7 @@ class OpfsFileHandle implements FileHandle {
   }
 
   async flush(): Promise<void> {
-    await this.fs.request('flush', [this.id()]);
+    await this.ask('flush', [this.id()]);
   }
 
   async close(): Promise<void> {
@@ -442,9 +503,9 @@ class OpfsFileHandle implements FileHandle {
     this.fs.released(this.path, this.file);
     if (this.heldLock.lockedBy === this) this.heldLock.lockedBy = undefined;
     try {
-      await this.fs.request('close', [handle]);
+      await this.ask('close', [handle]);
     } finally {
-      await this.fs.letGo(this.heldLock);
+      await this.fs.letGo(this.heldLock, true);
     }
   }
 }

@@ -13,8 +13,12 @@ export interface WorkerOperations {
   deleteFile(path: string): void;
   rename(from: string, to: string): void;
   readFile(path: string): Uint8Array;
-  /** Opens a logical handle; handles of one file share the file's access handle. */
-  open(path: string, mode: OpenMode): { handle: number; length: number };
+  /**
+   * Opens logical handle `handle` (numbered by the page, so that it can go on
+   * without the answer); handles of one file share the file's access handle.
+   * Resolves with the file's length.
+   */
+  open(path: string, mode: OpenMode, handle: number): number;
   read(handle: number, position: number, count: number): Uint8Array;
   write(handle: number, position: number, bytes: Uint8Array): void;
   length(handle: number): number;

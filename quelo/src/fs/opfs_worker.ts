@@ -1,7 +1,5 @@
 // The worker that owns the private file system's access handles: synchronous
-// access handles exist only in dedicated workers. Requests are served one at a
-// time, in arrival order, so that a write is in the file before anything the
-// page sends after it is looked at.
+// access handles exist only in dedicated workers.
 import type { OpenMode } from './file_system';
 import { pathSegments, type ErrorData, type Request, type Response, type WorkerOperations } from './opfs_protocol';
 
@@ -42,7 +40,6 @@ interface OpenFile {
 const openFiles = new Map<string, OpenFile>();
 const fileKey = (path: string) => pathSegments(path).join('/');
 const handles = new Map<number, OpenFile>();
-let nextHandle = 1;
 
 // Completed by the page into a sentence about the app.
 const NO_SYNC_HANDLES = 'this browser cannot open files of its private file system in place (no sync access handles).';
@@ -220,7 +217,7 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
     return new Uint8Array(await file.arrayBuffer());
   },
 
-  async open(path, mode: OpenMode) {
+  async open(path, mode: OpenMode, handle) {
     const key = fileKey(path);
     let file = openFiles.get(key);
     if (!file) {
@@ -233,9 +230,8 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
       await empty(file, await accessOf(file));
     }
     file.handles += 1;
-    const handle = nextHandle++;
     handles.set(handle, file);
-    return { handle, length: file.access ? await file.access.getSize() : 0 };
+    return file.access ? file.access.getSize() : 0;
   },
 
   async read(handle, position, count) {
@@ -307,7 +303,62 @@ async function serve(request: Request): Promise<void> {
   postMessage(response, { transfer });
 }
 
-let queue = Promise.resolve();
+/** The file each logical handle is on, known from the arrival of its open. */
+const handleFiles = new Map<number, string>();
+
+/** The files a request works on, or undefined for one on directories (or the worker as a whole). */
+function filesOf(request: Request): string[] | undefined {
+  try {
+    switch (request.op) {
+      case 'ready':
+      case 'dirExists':
+      case 'createDir':
+        return undefined;
+      case 'rename':
+        return [fileKey(request.args[0]), fileKey(request.args[1])];
+      case 'open': {
+        const key = fileKey(request.args[0]);
+        handleFiles.set(request.args[2], key);
+        return [key];
+      }
+      case 'fileExists':
+      case 'createFile':
+      case 'deleteFile':
+      case 'readFile':
+        return [fileKey(request.args[0])];
+      default: {
+        const key = handleFiles.get(request.args[0]);
+        if (request.op === 'close') handleFiles.delete(request.args[0]);
+        return key === undefined ? [] : [key];
+      }
+    }
+  } catch {
+    // A path the operation itself refuses.
+    return [];
+  }
+}
+
+// Requests on one file are served one at a time, in arrival order, so that a
+// write is in the file before anything the page sends after it looks at the
+// file. Requests on different files overlap, so that creating the lock file,
+// say, does not hold up reading the box file. A request on directories waits
+// for everything before it, and everything after it waits for it.
+let barrier: Promise<void> = Promise.resolve();
+const lanes = new Map<string, Promise<void>>();
+
 addEventListener('message', (event: MessageEvent<Request>) => {
-  queue = queue.then(() => serve(event.data));
+  const request = event.data;
+  const files = filesOf(request);
+  if (files === undefined) {
+    const before = Promise.all([barrier, ...lanes.values()]);
+    lanes.clear();
+    barrier = before.then(() => serve(request));
+    return;
+  }
+  const before = files.length === 1 ? (lanes.get(files[0]) ?? barrier) : Promise.all([barrier, ...files.map((key) => lanes.get(key))]);
+  const done = before.then(() => serve(request));
+  for (const key of files) lanes.set(key, done);
+  void done.then(() => {
+    for (const key of files) if (lanes.get(key) === done) lanes.delete(key);
+  });
 });

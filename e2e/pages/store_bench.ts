@@ -43,7 +43,7 @@ export async function benchQuelo(): Promise<Timings> {
   return { awaitedMs, unawaitedMs, reopenMs, warmReopenMs: again.sort((a, b) => a - b)[2] };
 }
 
-/** Opening the box in a page that has just started: the worker's start is included. */
+/** Opening the box in a page that has just loaded, with code that has not run before. */
 export async function benchQueloFreshOpen(): Promise<number> {
   return timedReopen('bench_unawaited', async () => Quelo.init(await documentsDirectory()));
 }

@@ -13,18 +13,12 @@ export const opfsFileSystem = new OpfsFileSystem();
 
 Quelo.useFileSystem(opfsFileSystem);
 
-// The worker starts, and looks up the root of the private file system, while
-// the page goes on loading; a failure is reported by the first use.
-opfsFileSystem.ready().catch(() => undefined);
-
 let documents: Promise<string> | undefined;
 
 /**
  * The app's documents directory, once this browser is known to be able to keep
  * the store there; fails with a clear error (an insecure page, an old browser).
- * As on a device, the directory exists once it is handed out. The first call
- * starts the file worker and looks the directory up, so that an early call
- * (while the page is still rendering) takes both off the first box's open.
+ * As on a device, the directory exists once it is handed out.
  */
 export function documentsDirectory(): Promise<string> {
   if (!documents) {
@@ -41,3 +35,8 @@ export function documentsDirectory(): Promise<string> {
   }
   return documents;
 }
+
+// The file worker starts and the directory is found while the page goes on
+// loading, off the first box's open; a failure is not kept, so the first
+// caller learns of it.
+documentsDirectory().catch(() => undefined);

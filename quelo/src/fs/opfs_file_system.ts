@@ -238,10 +238,16 @@ export class OpfsFileSystem implements FileSystem {
       });
       return opened;
     }
+    // The worker looks an existing file up while the page takes its lock.
+    const lookingUp = mode !== 'write' && !held?.granted;
+    if (lookingUp) this.request('lookUp', [path, handle]).catch(() => undefined);
     let lock: HeldLock | undefined;
     let length: number;
     try {
-      lock = await this.hold(path);
+      lock = await this.hold(path).catch((error: unknown) => {
+        if (lookingUp) this.request('drop', [handle]).catch(() => undefined);
+        throw error;
+      });
       // The previous page of a reload may still have the file open for a moment.
       length = await this.retryingAfterReload(() => inUseAsBusy(path, () => this.change(file, this.request('open', [path, mode, handle]), (_, result) => result)));
     } catch (error) {

@@ -14,6 +14,13 @@ export interface WorkerOperations {
   rename(from: string, to: string): void;
   readFile(path: string): Uint8Array;
   /**
+   * Starts looking up the existing file that the open of `handle`, sent
+   * next, will need, while the page takes the file's lock; answers at once.
+   */
+  lookUp(path: string, handle: number): void;
+  /** Forgets the lookup for an open that will not come. */
+  drop(handle: number): void;
+  /**
    * Opens logical handle `handle` (numbered by the page, so that it can go on
    * without the answer); handles of one file share the file's access handle.
    * Resolves with the file's length.

@@ -40,6 +40,8 @@ interface OpenFile {
 const openFiles = new Map<string, OpenFile>();
 const fileKey = (path: string) => pathSegments(path).join('/');
 const handles = new Map<number, OpenFile>();
+/** Lookups started for opens on their way, by the handle they will open. */
+const lookups = new Map<number, Promise<FileEntryHandle>>();
 
 // Completed by the page into a sentence about the app.
 const NO_SYNC_HANDLES = 'this browser cannot open files of its private file system in place (no sync access handles).';
@@ -217,11 +219,24 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
     return new Uint8Array(await file.arrayBuffer());
   },
 
+  async lookUp(path, handle) {
+    const found = fileHandle(path, false);
+    found.catch(() => undefined);
+    lookups.set(handle, found);
+  },
+
+  async drop(handle) {
+    lookups.delete(handle);
+  },
+
   async open(path, mode: OpenMode, handle) {
     const key = fileKey(path);
+    const lookup = lookups.get(handle);
+    lookups.delete(handle);
     let file = openFiles.get(key);
     if (!file) {
-      const entry = await fileHandle(path, mode !== 'read');
+      const entry = await (lookup?.catch((error: unknown) => (mode === 'append' && isMissing(error) ? fileHandle(path, true) : Promise.reject(error))) ??
+        fileHandle(path, mode !== 'read'));
       // A file opened for writing is emptied on first use or on closing.
       const access = mode === 'write' ? undefined : await accessHandle(entry);
       file = { path: key, entry, access, toEmpty: mode === 'write', handles: 0, dirty: false };
@@ -321,6 +336,7 @@ function filesOf(request: Request): string[] | undefined {
         handleFiles.set(request.args[2], key);
         return [key];
       }
+      case 'lookUp':
       case 'fileExists':
       case 'createFile':
       case 'deleteFile':

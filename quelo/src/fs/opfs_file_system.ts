@@ -2,8 +2,9 @@
 // served by a dedicated worker that holds one synchronous access handle per
 // open file. Every operation is one message round trip, except what the page
 // knows without asking (directories found before, the length of a file it
-// holds); positions live here, so that several logical handles of one file
-// share its access handle.
+// holds, the lock of a box it holds) and opens whose outcome it knows, which
+// it does not wait for; positions live here, so that several logical handles
+// of one file share its access handle.
 import type { FileHandle, FileSystem, OpenMode } from './file_system';
 import { lockName, pathSegments, type OperationName, type Response, type WorkerOperations } from './opfs_protocol';
 
@@ -357,18 +358,15 @@ export class OpfsFileSystem implements FileSystem {
    */
   private async whileFree<T>(path: string, operation: () => Promise<T>): Promise<T> {
     const name = lockName(path);
-    if (this.locks.get(name)?.granted) {
-      const lock = await this.hold(path);
-      try {
-        return await inUseAsBusy(path, operation);
-      } finally {
-        await this.letGo(lock);
-      }
+    const held = this.locks.get(name)?.granted ? await this.hold(path) : undefined;
+    try {
+      return await this.retryingAfterReload(async () => {
+        if (!held && (await lockHeldElsewhere(name))) throw busy(path);
+        return inUseAsBusy(path, operation);
+      });
+    } finally {
+      if (held) await this.letGo(held);
     }
-    return this.retryingAfterReload(async () => {
-      if (await lockHeldElsewhere(name)) throw busy(path);
-      return inUseAsBusy(path, operation);
-    });
   }
 
   private async retryingAfterReload<T>(attempt: () => Promise<T>): Promise<T> {
@@ -423,6 +421,8 @@ function requestLock(name: string): Promise<(() => Promise<void>) | null> {
 class OpfsFileHandle implements FileHandle {
   private position: number;
   private handle: number | undefined;
+  /** Why an open that the page did not wait for failed. */
+  private failure: unknown;
 
   constructor(
     private readonly fs: OpfsFileSystem,
@@ -435,9 +435,6 @@ class OpfsFileHandle implements FileHandle {
     this.handle = handle;
     this.position = position;
   }
-
-  /** Why an open that the page did not wait for failed. */
-  private failure: unknown;
 
   /** @internal */
   failed(error: unknown): void {

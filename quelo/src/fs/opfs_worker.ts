@@ -24,9 +24,9 @@ interface OpenFile {
   path: string;
   entry: FileEntryHandle;
   /**
-   * Made when the file is first used for a file opened for writing, which is
-   * emptied then: the lock file is never read or written, and making and
-   * closing an access handle each cost a round trip to the browser process.
+   * For a file opened for writing, made (and the file emptied) only when the
+   * file is first used: the lock file is never read or written, and making
+   * and closing an access handle each cost a round trip to the browser process.
    */
   access: SyncAccessHandle | undefined;
   /** Opened for writing and not emptied yet. */
@@ -40,6 +40,8 @@ interface OpenFile {
 const openFiles = new Map<string, OpenFile>();
 const fileKey = (path: string) => pathSegments(path).join('/');
 const handles = new Map<number, OpenFile>();
+/** The file each logical handle is on, known from the arrival of its open (or its lookup). */
+const handleFiles = new Map<number, string>();
 /** Lookups started for opens on their way, by the handle they will open. */
 const lookups = new Map<number, Promise<FileEntryHandle>>();
 
@@ -102,6 +104,18 @@ async function accessHandle(file: FileEntryHandle): Promise<SyncAccessHandle> {
     throw domError('NotSupportedError', NO_SYNC_HANDLES);
   }
   return file.createSyncAccessHandle();
+}
+
+/** The file `handle` opens: found by the lookup started for it, or looked up now; created unless opened for reading. */
+async function entryToOpen(path: string, mode: OpenMode, handle: number): Promise<FileEntryHandle> {
+  const lookup = lookups.get(handle);
+  if (!lookup) return fileHandle(path, mode !== 'read');
+  try {
+    return await lookup;
+  } catch (error) {
+    if (mode === 'read' || !isMissing(error)) throw error;
+    return fileHandle(path, true);
+  }
 }
 
 /** The size of the file, 0 when it was removed behind the worker. */
@@ -231,22 +245,26 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
 
   async open(path, mode: OpenMode, handle) {
     const key = fileKey(path);
-    const lookup = lookups.get(handle);
-    lookups.delete(handle);
-    let file = openFiles.get(key);
-    if (!file) {
-      const entry = await (lookup?.catch((error: unknown) => (mode === 'append' && isMissing(error) ? fileHandle(path, true) : Promise.reject(error))) ??
-        fileHandle(path, mode !== 'read'));
-      // A file opened for writing is emptied on first use or on closing.
-      const access = mode === 'write' ? undefined : await accessHandle(entry);
-      file = { path: key, entry, access, toEmpty: mode === 'write', handles: 0, dirty: false };
-      openFiles.set(key, file);
-    } else if (mode === 'write') {
-      await empty(file, await accessOf(file));
+    try {
+      let file = openFiles.get(key);
+      if (!file) {
+        const entry = await entryToOpen(path, mode, handle);
+        // A file opened for writing is emptied on first use or on closing.
+        const access = mode === 'write' ? undefined : await accessHandle(entry);
+        file = { path: key, entry, access, toEmpty: mode === 'write', handles: 0, dirty: false };
+        openFiles.set(key, file);
+      } else if (mode === 'write') {
+        await empty(file, await accessOf(file));
+      }
+      file.handles += 1;
+      handles.set(handle, file);
+      return file.access ? file.access.getSize() : 0;
+    } catch (error) {
+      handleFiles.delete(handle);
+      throw error;
+    } finally {
+      lookups.delete(handle);
     }
-    file.handles += 1;
-    handles.set(handle, file);
-    return file.access ? file.access.getSize() : 0;
   },
 
   async read(handle, position, count) {
@@ -318,9 +336,6 @@ async function serve(request: Request): Promise<void> {
   postMessage(response, { transfer });
 }
 
-/** The file each logical handle is on, known from the arrival of its open. */
-const handleFiles = new Map<number, string>();
-
 /** The files a request works on, or undefined for one on directories (or the worker as a whole). */
 function filesOf(request: Request): string[] | undefined {
   try {
@@ -331,12 +346,12 @@ function filesOf(request: Request): string[] | undefined {
         return undefined;
       case 'rename':
         return [fileKey(request.args[0]), fileKey(request.args[1])];
-      case 'open': {
+      case 'open':
+      case 'lookUp': {
         const key = fileKey(request.args[0]);
-        handleFiles.set(request.args[2], key);
+        handleFiles.set(request.op === 'open' ? request.args[2] : request.args[1], key);
         return [key];
       }
-      case 'lookUp':
       case 'fileExists':
       case 'createFile':
       case 'deleteFile':
@@ -344,7 +359,7 @@ function filesOf(request: Request): string[] | undefined {
         return [fileKey(request.args[0])];
       default: {
         const key = handleFiles.get(request.args[0]);
-        if (request.op === 'close') handleFiles.delete(request.args[0]);
+        if (request.op === 'close' || request.op === 'drop') handleFiles.delete(request.args[0]);
         return key === undefined ? [] : [key];
       }
     }

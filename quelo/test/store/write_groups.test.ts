@@ -5,6 +5,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { Frame } from '../../src/binary/frame';
+import type { BoxImpl } from '../../src/box/box_impl';
 import type { Key } from '../../src/box/box';
 import type { BoxEvent } from '../../src/box/box_event';
 import { ChangeNotifier } from '../../src/box/change_notifier';
@@ -118,6 +119,22 @@ describe('the change stream', () => {
 });
 
 describe('a compaction', () => {
+  it('copies frames that fill the end of the file as they lie, whatever their key order', async () => {
+    const { quelo } = newStore();
+    const box = (await quelo.openBox('filled', { compactionStrategy: never })) as BoxImpl;
+    await Promise.all([box.put('a', 0), box.put('b', 0), box.put('c', 0)]);
+    await box.putAll(new Map([['c', 'C'], ['a', 'A'], ['b', 'B']]));
+    await box.compact();
+    expect(readBytes(box.path)).toEqual(frameBytes(['c', 'C'], ['a', 'A'], ['b', 'B']));
+    const offsets = ['c', 'a', 'b'].map((key) => box.keystore.get(key)!.offset);
+    const length = (key: string, value: string) => frameBytes([key, value]).length;
+    expect(offsets).toEqual([0, length('c', 'C'), length('c', 'C') + length('a', 'A')]);
+    await box.put('d', 'D');
+    await box.close();
+    const again = await quelo.openBox('filled');
+    expect(['a', 'b', 'c', 'd'].map((key) => again.get(key))).toEqual(['A', 'B', 'C', 'D']);
+  });
+
   it('skips stale data larger than its read buffer and copies large live frames whole', async () => {
     const { quelo } = newStore();
     const box = await quelo.openBox('large', { compactionStrategy: never });

@@ -177,16 +177,10 @@ export class StorageBackendVm implements StorageBackend {
     const reader = new BufferedFileReader(readHandle);
     const compactPath = `${this.path.slice(0, -'.quelo'.length)}.queloc`;
     const compactHandle = await this.fs.open(compactPath, 'write');
-    const sorted: Frame[] = [];
-    for (const frame of frames()) if (frame.offset !== -1) sorted.push(frame);
-    sorted.sort((a, b) => a.offset - b.offset);
+    const kept = keptFrames(frames());
     try {
       const writer = new BufferedFileWriter(compactHandle);
-      // Frames that lie back to back in the box file are copied as one piece.
-      for (let i = 0; i < sorted.length; ) {
-        const start = sorted[i].offset;
-        let end = start + sorted[i].length!;
-        for (i++; i < sorted.length && sorted[i].offset === end; i++) end += sorted[i].length!;
+      for (const [start, end] of kept.runs) {
         reader.seek(start);
         // A long run goes through the read buffer piece by piece, not as one allocation.
         for (let left = end - start; left > 0; ) {
@@ -215,10 +209,10 @@ export class StorageBackendVm implements StorageBackend {
       // when the rename did not happen, the compacted one when it did.
       await this.closeHandles(['readHandle', 'writeHandle']).catch(() => undefined);
       await this.open();
-      if (renamed) moveOffsets(sorted);
+      if (renamed) moveOffsets(kept);
       throw error;
     }
-    moveOffsets(sorted);
+    moveOffsets(kept);
     this.compactionScheduled = false;
   }
 
@@ -239,10 +233,56 @@ export class StorageBackendVm implements StorageBackend {
   }
 }
 
-/** The frames' offsets in the compacted file, which holds them back to back in this order. */
-function moveOffsets(sorted: Frame[]): void {
+interface KeptFrames {
+  /** The frames in file order, or in any order when they fill one range of the file. */
+  frames: Frame[];
+  /** The ranges of the box file to copy, in file order: [start, end). */
+  runs: Array<[number, number]>;
+  /** Whether `runs` is one range that the frames fill without a gap. */
+  filled: boolean;
+}
+
+/**
+ * The written frames among `frames` and the ranges of the box file that hold
+ * them, frames that lie back to back making one range. Frames never overlap,
+ * so frames whose lengths add up to the span from the first to the end of
+ * the last fill it, and that span, copied as it is, holds them in file order:
+ * they need no sorting (a box whose every key was just rewritten).
+ */
+function keptFrames(frames: Iterable<Frame>): KeptFrames {
+  const kept: Frame[] = [];
+  let first = Number.POSITIVE_INFINITY;
+  let end = 0;
+  let bytes = 0;
+  for (const frame of frames) {
+    if (frame.offset === -1) continue;
+    kept.push(frame);
+    first = Math.min(first, frame.offset);
+    end = Math.max(end, frame.offset + frame.length!);
+    bytes += frame.length!;
+  }
+  if (kept.length === 0) return { frames: kept, runs: [], filled: true };
+  if (end - first === bytes) return { frames: kept, runs: [[first, end]], filled: true };
+  kept.sort((a, b) => a.offset - b.offset);
+  const runs: Array<[number, number]> = [];
+  for (let i = 0; i < kept.length; ) {
+    const start = kept[i].offset;
+    let runEnd = start + kept[i].length!;
+    for (i++; i < kept.length && kept[i].offset === runEnd; i++) runEnd += kept[i].length!;
+    runs.push([start, runEnd]);
+  }
+  return { frames: kept, runs, filled: false };
+}
+
+/** The frames' offsets in the compacted file, which holds the kept runs back to back. */
+function moveOffsets({ frames, runs, filled }: KeptFrames): void {
+  if (filled) {
+    const shift = runs.length > 0 ? runs[0][0] : 0;
+    for (const frame of frames) frame.offset -= shift;
+    return;
+  }
   let position = 0;
-  for (const frame of sorted) {
+  for (const frame of frames) {
     frame.offset = position;
     position += frame.length!;
   }

@@ -168,6 +168,39 @@ describe('sidebar panel', () => {
     expect(await view(page)).toEqual(before);
   });
 
+  test('rows fill the list on every frame of both animations, also far down the list', async () => {
+    const { page } = await openSidebar({ channels: 300 });
+    const list = page.locator('.sidebar-list');
+    await list.evaluate((l) => l.scrollTo(0, 5000));
+    await page.waitForFunction(() => [...document.querySelectorAll('.sidebar-row')].some((r) => Number(r.getAttribute('data-index')) > 60));
+    // On each frame, the stretches of the list's height that no row covers, in pixels.
+    await page.evaluate(() => {
+      const samples: { width: number; uncovered: number }[] = [];
+      (window as unknown as { samples: typeof samples }).samples = samples;
+      const sample = () => {
+        const area = document.querySelector('.sidebar-list')!.getBoundingClientRect();
+        const rows = [...document.querySelectorAll('.sidebar-row')].map((r) => r.getBoundingClientRect()).sort((a, b) => a.top - b.top);
+        let covered = area.top;
+        let uncovered = 0;
+        for (const row of rows) {
+          if (row.top > covered) uncovered += Math.min(row.top, area.bottom) - covered;
+          covered = Math.max(covered, row.bottom);
+          if (covered >= area.bottom) break;
+        }
+        uncovered += Math.max(0, area.bottom - covered);
+        samples.push({ width: document.querySelector('.sidebar')!.getBoundingClientRect().width, uncovered });
+        requestAnimationFrame(sample);
+      };
+      requestAnimationFrame(sample);
+    });
+    await expand(page);
+    await page.mouse.click(MENU_BUTTON.x, MENU_BUTTON.y);
+    await settledAt(page, 50);
+    const samples = await page.evaluate(() => (window as unknown as { samples: { width: number; uncovered: number }[] }).samples.slice());
+    expect(samples.filter((s) => s.width > 50 && s.width < 200).length).toBeGreaterThan(6);
+    expect(samples.filter((s) => s.uncovered > 0.5)).toEqual([]);
+  });
+
   test('typing two characters fast gives one console line and one filter after 500 ms of quiet', async () => {
     const { page, console } = await openSidebar();
     await expand(page);

@@ -109,4 +109,18 @@ describe('AnimationController', () => {
     expect(statuses).toEqual(['forward']);
     expect(frames.pending).toBe(0);
   });
+
+  test('a removed listener hears no further frames; the others still do', () => {
+    const { frames, controller } = setup();
+    const heard: string[] = [];
+    const removed = () => heard.push('removed');
+    controller.addListener(removed);
+    controller.addListener(() => heard.push('kept'));
+    controller.forward();
+    frames.frame(0);
+    frames.frame(100);
+    controller.removeListener(removed);
+    frames.frame(200);
+    expect(heard).toEqual(['removed', 'kept', 'kept']);
+  });
 });

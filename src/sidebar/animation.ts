@@ -40,6 +40,10 @@ export class AnimationController {
     this.listeners.add(listener);
   }
 
+  removeListener(listener: () => void): void {
+    this.listeners.delete(listener);
+  }
+
   addStatusListener(listener: (status: AnimationStatus) => void): void {
     this.statusListeners.add(listener);
   }

@@ -1,10 +1,12 @@
 // The channel list of the sidebar: one list item per catalogue entry, built
 // only for the rows on screen. Rows the filter hides have size 0 and are never
 // built, but keep their place (and index) in the list.
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { Box } from 'quelo';
 import type { Channel } from '../watch';
+import type { AnimationController, Tween } from './animation';
 import { Icon } from './icons';
 import { keepLogoForNextStart } from './logo_cache';
 import { displayName, isFavouriteValue, logoUrl, rowShown } from './rows';
@@ -19,62 +21,125 @@ export interface ChannelListProps {
   showAllChannels: boolean;
   isExpanded: boolean;
   labelsVisible: boolean;
-  logoSize: number;
-  logoPadding: number;
-  labelOpacity: number;
+  /** The sidebar's animation, whose frames resize the rows, and its tweens that the rows follow. */
+  animationController: AnimationController;
+  logoSizeAnimation: Tween;
+  logoPaddingAnimation: Tween;
+  labelOpacity: Tween;
   /** Changes whenever a favourite flag was written, so the favourites filter is worked out again. */
   favouritesRevision: number;
   onChannelSelected: (channel: Channel) => void;
   onToggleFavourite: (channel: Channel) => void;
 }
 
+/** Which rows the filter shows, and the place of each among the shown ones. */
+interface ShownRows {
+  shown: Uint8Array;
+  /** For a shown row, how many shown rows come before it. */
+  ranks: Uint32Array;
+  count: number;
+}
+
+/** The parts of a row that follow the animation, at one value of it. */
+interface RowLook {
+  height: number;
+  logoSize: number;
+  logoPadding: number;
+  labelOpacity: number;
+}
+
+// One set of style functions serves the render and the animation frames, so
+// that a frame draws exactly what a render at the same value would.
+const rowStyle = (look: RowLook, rank: number) => ({ height: `${look.height}px`, transform: `translateY(${rank * look.height}px)` });
+const logoBoxStyle = (look: RowLook) => ({ width: `${look.logoSize}px`, height: `${look.logoSize}px`, padding: `${look.logoPadding}px` });
+const nameStyle = (look: RowLook) => ({ opacity: String(look.labelOpacity) });
+
 export function ChannelList(props: ChannelListProps) {
-  const { channels, box, searchQuery, showAllChannels } = props;
+  const { channels, box, searchQuery, showAllChannels, animationController } = props;
   const [scrollElement, setScrollElement] = useState<HTMLDivElement | null>(null);
+  const body = useRef<HTMLDivElement>(null);
   const favouritesRevision = showAllChannels ? 0 : props.favouritesRevision;
 
   // The filter reads every name (and on the favourites tab every flag), so it
   // runs when one of its inputs changes, not on every animation frame.
-  const shown = useMemo(
-    () => channels.map((c) => rowShown(c.name, searchQuery, showAllChannels, () => box.get(c.encrypted, 0))),
-    [channels, box, searchQuery, showAllChannels, favouritesRevision],
+  const rows = useMemo((): ShownRows => {
+    const shown = new Uint8Array(channels.length);
+    const ranks = new Uint32Array(channels.length);
+    let count = 0;
+    channels.forEach((c, i) => {
+      if (!rowShown(c.name, searchQuery, showAllChannels, () => box.get(c.encrypted, 0))) return;
+      shown[i] = 1;
+      ranks[i] = count++;
+    });
+    return { shown, ranks, count };
+  }, [channels, box, searchQuery, showAllChannels, favouritesRevision]);
+  const rowsRef = useRef(rows);
+  rowsRef.current = rows;
+
+  // Read when asked: the animation changes them on every frame.
+  const { logoSizeAnimation, logoPaddingAnimation, labelOpacity } = props;
+  const rowHeight = useCallback(() => logoSizeAnimation.value + 2 * ROW_SPACING, [logoSizeAnimation]);
+  const currentLook = useCallback(
+    (): RowLook => ({
+      height: rowHeight(),
+      logoSize: logoSizeAnimation.value,
+      logoPadding: logoPaddingAnimation.value,
+      labelOpacity: labelOpacity.value,
+    }),
+    [rowHeight, logoSizeAnimation, logoPaddingAnimation, labelOpacity],
   );
 
-  const rowHeight = props.logoSize + 2 * ROW_SPACING;
-  // A new key function tells the virtualizer that every size changed; the sizes
-  // change on every animation frame and whenever the filter does.
-  const getItemKey = useCallback((index: number) => index, [shown, rowHeight]);
-  const shownRef = useRef(shown);
-  shownRef.current = shown;
-  const rangeExtractor = useCallback((range: Range) => defaultRangeExtractor(range).filter((i) => shownRef.current[i]), []);
-
+  // A new key function tells the virtualizer that every size changed.
+  const getItemKey = useCallback((index: number) => index, [rows]);
+  const rangeExtractor = useCallback((range: Range) => defaultRangeExtractor(range).filter((i) => rowsRef.current.shown[i] === 1), []);
   const virtualizer = useVirtualizer({
     count: channels.length,
     getScrollElement: () => scrollElement,
-    estimateSize: (index) => (shown[index] ? rowHeight : 0),
+    estimateSize: (index) => (rowsRef.current.shown[index] ? rowHeight() : 0),
     getItemKey,
     rangeExtractor,
     overscan: 1,
+    // The list places and sizes its rows itself (below); the virtualizer only
+    // says which rows are on screen, and asks for a render only when that changes.
+    directDomUpdates: true,
   });
+  const items = virtualizer.getVirtualItems();
+  const renderedRange = useRef(virtualizer.range);
+  renderedRange.current = virtualizer.range;
 
+  // An animation frame resizes every row. Rows coming into view need a render,
+  // in this same frame; otherwise the rows on screen are restyled in place,
+  // which costs no render at all.
+  const [, rerender] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => {
+    const onFrame = () => {
+      virtualizer.measure();
+      const range = virtualizer.calculateRange();
+      const rendered = renderedRange.current;
+      if (range?.startIndex !== rendered?.startIndex || range?.endIndex !== rendered?.endIndex) flushSync(rerender);
+      else if (body.current) restyleRows(body.current, currentLook(), rowsRef.current);
+    };
+    animationController.addListener(onFrame);
+    return () => animationController.removeListener(onFrame);
+  }, [animationController, virtualizer, currentLook]);
+
+  const look = currentLook();
   const partCount = 1 + (props.labelsVisible ? 1 : 0) + (props.isExpanded ? 1 : 0);
+  const partShare = `${100 / partCount}%`;
   return (
     <div ref={setScrollElement} className="sidebar-list" role="list" aria-label="Kanal listesi">
-      <div className="sidebar-list-body" style={{ height: virtualizer.getTotalSize() }}>
-        {virtualizer.getVirtualItems().map((item) => {
+      <div ref={body} className="sidebar-list-body" style={{ height: rows.count * look.height }}>
+        {items.map((item) => {
           const channel = channels[item.index];
           return (
             <ChannelRow
               key={item.index}
               index={item.index}
+              rank={rows.ranks[item.index]}
               channel={channel}
-              top={item.start}
-              height={rowHeight}
-              partShare={`${100 / partCount}%`}
-              logoSize={props.logoSize}
-              logoPadding={props.logoPadding}
+              {...look}
+              partShare={partShare}
               labelsVisible={props.labelsVisible}
-              labelOpacity={props.labelOpacity}
               isExpanded={props.isExpanded}
               favourite={props.isExpanded && isFavouriteValue(box.get(channel.encrypted, 0))}
               onChannelSelected={props.onChannelSelected}
@@ -87,17 +152,25 @@ export function ChannelList(props: ChannelListProps) {
   );
 }
 
-interface ChannelRowProps {
+/** What a render of the rows at `look` would change, written straight into the rows on screen. */
+function restyleRows(body: HTMLElement, look: RowLook, rows: ShownRows) {
+  body.style.height = `${rows.count * look.height}px`;
+  for (const row of body.children as HTMLCollectionOf<HTMLElement>) {
+    Object.assign(row.style, rowStyle(look, rows.ranks[Number(row.dataset.index)]));
+    Object.assign(row.querySelector<HTMLElement>('.sidebar-logo-box')!.style, logoBoxStyle(look));
+    const name = row.querySelector<HTMLElement>('.sidebar-name');
+    if (name) Object.assign(name.style, nameStyle(look));
+  }
+}
+
+interface ChannelRowProps extends RowLook {
   index: number;
+  /** The row's place among the shown rows. */
+  rank: number;
   channel: Channel;
-  top: number;
-  height: number;
   /** The widest a row part may be: the parts share the row equally. */
   partShare: string;
-  logoSize: number;
-  logoPadding: number;
   labelsVisible: boolean;
-  labelOpacity: number;
   isExpanded: boolean;
   favourite: boolean;
   onChannelSelected: (channel: Channel) => void;
@@ -106,23 +179,16 @@ interface ChannelRowProps {
 
 const ChannelRow = memo(function ChannelRow(props: ChannelRowProps) {
   const { channel } = props;
+  const look: RowLook = props;
   const name = useMemo(() => displayName(channel.name), [channel.name]);
   return (
-    <div
-      role="listitem"
-      className="sidebar-row"
-      data-index={props.index}
-      style={{ transform: `translateY(${props.top}px)`, height: props.height }}
-    >
+    <div role="listitem" className="sidebar-row" data-index={props.index} style={rowStyle(look, props.rank)}>
       <button type="button" className="sidebar-row-select" aria-label={name} onClick={() => props.onChannelSelected(channel)} />
-      <div
-        className="sidebar-logo-box"
-        style={{ width: props.logoSize, height: props.logoSize, padding: props.logoPadding, maxWidth: props.partShare }}
-      >
+      <div className="sidebar-logo-box" style={{ ...logoBoxStyle(look), maxWidth: props.partShare }}>
         <Logo image={channel.image} />
       </div>
       {props.labelsVisible && (
-        <div className="sidebar-name" aria-hidden="true" style={{ opacity: props.labelOpacity, maxWidth: props.partShare }}>
+        <div className="sidebar-name" aria-hidden="true" style={{ ...nameStyle(look), maxWidth: props.partShare }}>
           {name}
         </div>
       )}

@@ -65,6 +65,15 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
     this.onChannelSelected = props.onChannelSelected;
   }
 
+  private panel: HTMLElement | null = null;
+  private favouritesTab: HTMLElement | null = null;
+  private readonly setPanel = (element: HTMLElement | null) => {
+    this.panel = element;
+  };
+  private readonly setFavouritesTab = (element: HTMLElement | null) => {
+    this.favouritesTab = element;
+  };
+
   override componentDidMount() {
     this.animationController.addListener(this.onAnimationTick);
     this.animationController.addStatusListener(this.onAnimationStatus);
@@ -75,8 +84,14 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
     this.debouncer.cancel();
   }
 
-  // Each frame is drawn in the frame it belongs to, not a task later.
-  private readonly onAnimationTick = () => flushSync(() => this.forceUpdate());
+  // A frame of the animation writes the panel's width and the favourites tab's
+  // opacity straight into the page, and the list restyles its rows itself: no
+  // render runs, so a frame costs little more than the layout of the rows on
+  // screen. A render writes the same values, so both always agree.
+  private readonly onAnimationTick = () => {
+    if (this.panel) this.panel.style.width = `${this.widthAnimation.value}px`;
+    if (this.favouritesTab) this.favouritesTab.style.opacity = String(this.labelOpacity.value);
+  };
 
   private readonly onAnimationStatus = (status: AnimationStatus) => {
     if (status !== 'completed' && status !== 'dismissed') return;
@@ -122,7 +137,13 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
   buildContent() {
     const { isExpanded, labelsVisible, showAllChannels } = this.state;
     return (
-      <aside className="sidebar" aria-label="Kanal paneli" style={{ width: this.widthAnimation.value }} data-expanded={isExpanded}>
+      <aside
+        ref={this.setPanel}
+        className="sidebar"
+        aria-label="Kanal paneli"
+        style={{ width: this.widthAnimation.value }}
+        data-expanded={isExpanded}
+      >
         <div className="sidebar-header">
           <div className="sidebar-half">
             <button type="button" className="sidebar-search-button sidebar-red" aria-label="Ara" onClick={this.onSearchPressed}>
@@ -174,6 +195,7 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
           {labelsVisible && (
             <button
               type="button"
+              ref={this.setFavouritesTab}
               className={showAllChannels ? 'sidebar-tab' : 'sidebar-tab sidebar-red'}
               style={{ opacity: this.labelOpacity.value }}
               title="Favoriler"
@@ -213,9 +235,10 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
         showAllChannels={this.state.showAllChannels}
         isExpanded={this.state.isExpanded}
         labelsVisible={this.state.labelsVisible}
-        logoSize={this.logoSizeAnimation.value}
-        logoPadding={this.logoPaddingAnimation.value}
-        labelOpacity={this.labelOpacity.value}
+        animationController={this.animationController}
+        logoSizeAnimation={this.logoSizeAnimation}
+        logoPaddingAnimation={this.logoPaddingAnimation}
+        labelOpacity={this.labelOpacity}
         favouritesRevision={this.state.favouritesRevision}
         onChannelSelected={this.onChannelSelected}
         onToggleFavourite={this.onToggleFavourite}

@@ -2,18 +2,20 @@ import { Frame } from '../binary/frame';
 import type { Box, Key } from './box';
 import { BoxBaseImpl, DONE } from './box_base_impl';
 
-/** The batches that the backend writes with one file write; they settle together. */
+/** Batches that the backend writes with one file write; they settle together. */
 interface WriteGroup {
+  /** The backend's promise for the file write. */
+  written: Promise<void>;
+  /** What the callers of the batches get: the write, its commit or cancel, then the compaction check. */
+  done: Promise<void>;
   batches: number;
 }
 
 /** A box with its values in memory: changes apply at once and reach the file behind them. */
 export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
   readonly lazy = false;
-  /** The backend's promise for the newest group, and what the callers of its batches get. */
-  private groupWritten: Promise<void> | undefined;
-  private groupDone: Promise<void> = DONE;
-  private group: WriteGroup = { batches: 0 };
+  /** The newest group of batches. */
+  private group: WriteGroup | undefined;
 
   get(key: Key): E | undefined;
   get<D>(key: Key, defaultValue: D): E | D;
@@ -66,15 +68,13 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
       this.keystore.cancelNewestTransaction();
       return Promise.reject(error);
     }
-    if (written === this.groupWritten) {
+    if (this.group?.written === written) {
       this.group.batches++;
-      return this.groupDone;
+      return this.group.done;
     }
-    const group: WriteGroup = { batches: 1 };
-    this.group = group;
-    this.groupWritten = written;
+    const group: WriteGroup = { written, done: DONE, batches: 1 };
     // Groups settle in request order, so a group's batches are the oldest pending transactions.
-    this.groupDone = written.then(
+    group.done = written.then(
       () => {
         this.keystore.commitTransaction(group.batches);
         return this.performCompactionIfNeeded();
@@ -84,7 +84,8 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
         throw error;
       },
     );
-    return this.groupDone;
+    this.group = group;
+    return group.done;
   }
 
   protected compactionFrames(): Iterable<Frame> {

@@ -24,9 +24,9 @@ export class Keystore {
   // `_pending` holds every frame of every pending batch and `_displaced`
   // beside it the frame it replaced or removed (undefined when the key was
   // absent); from `_batchHead` on, `_batchEnds` holds where each batch ends.
-  private _pending: Frame[] = [];
-  private _displaced: (Frame | undefined)[] = [];
-  private _batchEnds: number[] = [];
+  private readonly _pending: Frame[] = [];
+  private readonly _displaced: (Frame | undefined)[] = [];
+  private readonly _batchEnds: number[] = [];
   private _frameHead = 0;
   private _batchHead = 0;
   private _deletedEntries = 0;

@@ -13,7 +13,7 @@ import { Keystore } from '../../src/box/keystore';
 import { BufferedFileReader } from '../../src/io/buffered_file_reader';
 import { BufferedFileWriter } from '../../src/io/buffered_file_writer';
 import type { FileHandle } from '../../src/fs/file_system';
-import { frameBytes, newStore, readBytes } from './helpers';
+import { FailingFileSystem, frameBytes, newStore, readBytes } from './helpers';
 
 const never = () => false;
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -97,6 +97,36 @@ describe('a group of writes issued without waiting', () => {
     expect(box.keys).toEqual(['a', 'b', 'c', 'd']);
     expect(box.get('b')).toBe(0);
     expect(readBytes(box.path)).toEqual(frameBytes(['b', 0], ['a', 1], ['c', 3], ['d', 4]));
+  });
+});
+
+describe('groups sharing one encode buffer', () => {
+  it('keep a group closed by a compaction apart from the batches requested after it', async () => {
+    const fs = new FailingFileSystem();
+    const { quelo } = newStore(fs);
+    const box = await quelo.openBox('apart', { compactionStrategy: never });
+    await box.put('a', 1);
+    await box.put('a', 2);
+    const first = box.put('b', 1);
+    const compaction = box.compact(); // closes the group of 'b' before its turn
+    const second = box.put('c', 1);
+    await Promise.all([first, compaction, second]);
+    expect(readBytes(box.path)).toEqual(frameBytes(['a', 2], ['b', 1], ['c', 1]));
+    const boxWrites = fs.writes.filter((w) => w.path.endsWith('.quelo')).map((w) => w.bytes);
+    const sizes = [['a', 1], ['a', 2], ['b', 1], ['c', 1]].map(([k, v]) => frameBytes([k, v]).length);
+    expect(boxWrites).toEqual(sizes);
+  });
+
+  it('write many small groups back to back with the bytes of each', async () => {
+    const { quelo } = newStore();
+    const box = await quelo.openBox('many', { compactionStrategy: never });
+    const expected: Array<[string, string]> = [];
+    // Enough awaited writes to pass from one encode buffer to the next.
+    for (let i = 0; i < 3000; i++) {
+      await box.put(`k${i}`, `value ${i}`);
+      expected.push([`k${i}`, `value ${i}`]);
+    }
+    expect(readBytes(box.path)).toEqual(frameBytes(...expected));
   });
 });
 

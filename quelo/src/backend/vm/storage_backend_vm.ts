@@ -16,7 +16,10 @@ import { ReadWriteSync } from './read_write_sync';
  * go out with one file write and share one outcome.
  */
 interface WriteGroup {
+  /** The group's bytes are `writer`'s from `start` to `end` (−1 while the group takes batches). */
   writer: BinaryWriterImpl;
+  start: number;
+  end: number;
   /** What earlier writers of the group hold: a batch that failed to encode leaves its writer behind. */
   chunks: Uint8Array[] | undefined;
   /** Every frame of the group in write order, to receive its offset. */
@@ -25,6 +28,9 @@ interface WriteGroup {
   resolve: () => void;
   reject: (error: unknown) => void;
 }
+
+/** The size past which a writer's buffer is left to the next group's fresh writer. */
+const WRITER_REUSE_LIMIT = 64000;
 
 type HandleField = 'readHandle' | 'writeHandle' | 'lockHandle';
 
@@ -48,6 +54,12 @@ export class StorageBackendVm implements StorageBackend {
    * file write; a compaction or close closes the group, keeping the order.
    */
   private openGroup: WriteGroup | undefined;
+  /**
+   * Groups append to one writer, each to a part of its own, so that a write
+   * costs no buffer of its own; after a large part, the next group takes a
+   * fresh writer and the old buffer can go.
+   */
+  private writer: BinaryWriterImpl | undefined;
 
   constructor(
     private readonly fs: FileSystem,
@@ -113,8 +125,9 @@ export class StorageBackendVm implements StorageBackend {
     } catch (error) {
       // The batch is not queued: keep what the batches before it encoded.
       group.frames.length = frameCount;
-      if (batchStart > 0) (group.chunks ??= []).push(writer.toBytes().subarray(0, batchStart));
-      group.writer = new BinaryWriterImpl(this.registry!);
+      if (batchStart > group.start) (group.chunks ??= []).push(writer.toBytes().subarray(group.start, batchStart));
+      group.writer = this.writer = new BinaryWriterImpl(this.registry!);
+      group.start = 0;
       throw error;
     }
     return group.written;
@@ -127,7 +140,9 @@ export class StorageBackendVm implements StorageBackend {
       resolve = res;
       reject = rej;
     });
-    const group: WriteGroup = { writer: new BinaryWriterImpl(this.registry!), chunks: undefined, frames: [], written, resolve, reject };
+    if (!this.writer || this.writer.length >= WRITER_REUSE_LIMIT) this.writer = new BinaryWriterImpl(this.registry!);
+    const writer = this.writer;
+    const group: WriteGroup = { writer, start: writer.length, end: -1, chunks: undefined, frames: [], written, resolve, reject };
     this.openGroup = group;
     void this.sync.syncWrite(() => this.writeGroup(group));
     return group;
@@ -135,8 +150,8 @@ export class StorageBackendVm implements StorageBackend {
 
   /** Writes a group with one write when its turn comes; never fails itself. */
   private async writeGroup(group: WriteGroup): Promise<void> {
-    if (this.openGroup === group) this.openGroup = undefined;
-    const last = group.writer.toBytes();
+    if (this.openGroup === group) this.closeGroup();
+    const last = group.writer.toBytes().subarray(group.start, group.end);
     const bytes = group.chunks ? concat([...group.chunks, last]) : last;
     try {
       if (bytes.length > 0) await this.writeHandle!.write(bytes);
@@ -164,10 +179,18 @@ export class StorageBackendVm implements StorageBackend {
     group.resolve();
   }
 
+  /** Later batches go to a new group, behind whatever is requested next. */
+  private closeGroup(): void {
+    const group = this.openGroup;
+    if (!group) return;
+    group.end = group.writer.length;
+    this.openGroup = undefined;
+  }
+
   async compact(frames: () => Iterable<Frame>): Promise<void> {
     if (this.compactionScheduled) return;
     this.compactionScheduled = true;
-    this.openGroup = undefined;
+    this.closeGroup();
     await this.sync.syncReadWrite(() => this.compactInternal(frames));
   }
 
@@ -217,7 +240,7 @@ export class StorageBackendVm implements StorageBackend {
   }
 
   async close(): Promise<void> {
-    this.openGroup = undefined;
+    this.closeGroup();
     await this.sync.syncReadWrite(async () => {
       await this.closeHandles();
       await this.fs.deleteFile(this.lockPath);

@@ -31,12 +31,16 @@ async function animate(page: Page, x: number, y: number, width: number): Promise
       started ||= current !== (target === 200 ? 50 : 200);
       if (started && last !== undefined) intervals.push(now - last);
       last = now;
+      const finished = current === target && started;
+      // The next frame is asked for here, not from the message below: after a
+      // click Chromium runs that message only after the next frame, and the
+      // recording would miss a frame that was drawn on time.
+      if (!finished) requestAnimationFrame(frame);
       // A message posted now is handled after this frame's style, layout and paint.
       const channel = new MessageChannel();
       channel.port1.onmessage = () => {
         if (started) work.push(performance.now() - now);
-        if (current === target && started) resolve({ intervals, later: intervals.slice(1), work });
-        else requestAnimationFrame(frame);
+        if (finished) resolve({ intervals, later: intervals.slice(1), work });
       };
       channel.port2.postMessage(null);
     };
@@ -76,6 +80,7 @@ function searchTime(page: Page, query: string): Promise<{ commit: number; painte
 }
 
 const max = (values: number[]) => Math.max(...values);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 // Half a millisecond of slack for the display clock's jitter around 16.7 ms.
 const overBudget = (intervals: number[]) => intervals.filter((i) => i > FRAME_BUDGET_MS + 0.5).length;
 const round = (value: number) => Math.round(value * 10) / 10;
@@ -120,7 +125,11 @@ export default async function sidebarBench(origin: string): Promise<void> {
       frames: frames.intervals.length,
       fps: round(frames.intervals.length / seconds),
       'longest frame ms': round(max(frames.intervals)),
+      'median frame work ms': round(median(frames.work)),
       'longest frame work ms': round(max(frames.work)),
+      // Headless Chromium keeps frame times on the display clock even when a
+      // frame's work runs late, so late work shows here rather than in the intervals.
+      'frames with work over 16.7 ms': overBudget(frames.work),
       'frames over 16.7 ms': overBudget(frames.intervals),
       'of them after the first': overBudget(frames.later),
       target: 'no frame over 16.7 ms',

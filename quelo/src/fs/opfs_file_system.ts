@@ -230,7 +230,7 @@ export class OpfsFileSystem implements FileSystem {
       // of the handle, closing included, reports why. Either way the page
       // goes on without waiting for the answer.
       await this.hold(path);
-      const opened = new OpfsFileHandle(this, path, handle, mode === 'append' ? known! : 0, file, held);
+      const opened = new OpfsFileHandle(this, path, handle, mode === 'append' ? known! : 0, file, held, true);
       if (mode === 'write') file.length = 0;
       file.handles += 1;
       this.request('open', [path, mode, handle]).catch((error: unknown) => {
@@ -431,6 +431,8 @@ class OpfsFileHandle implements FileHandle {
     position: number,
     private readonly file: OpenFile,
     private readonly heldLock: HeldLock,
+    /** Opened without waiting for the worker's answer. */
+    private readonly unconfirmed = false,
   ) {
     this.handle = handle;
     this.position = position;
@@ -443,7 +445,8 @@ class OpfsFileHandle implements FileHandle {
 
   /** A request on this handle; after a failed open the worker has no such handle, and the open's failure is the one to report. */
   private ask<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer?: Transferable[]): Promise<Result<K>> {
-    return this.fs.request(op, args, transfer).catch((error: unknown) => Promise.reject(this.failure ?? error));
+    const answer = this.fs.request(op, args, transfer);
+    return this.unconfirmed ? answer.catch((error: unknown) => Promise.reject(this.failure ?? error)) : answer;
   }
 
   private id(): number {

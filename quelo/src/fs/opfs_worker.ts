@@ -134,8 +134,12 @@ function handleOf(id: number): OpenFile {
   return file;
 }
 
-async function accessOf(file: OpenFile): Promise<SyncAccessHandle> {
-  if (file.access) return file.access;
+/** The file's access handle; not a promise once made, since every write asks for it. */
+function accessOf(file: OpenFile): SyncAccessHandle | Promise<SyncAccessHandle> {
+  return file.access ?? makeAccess(file);
+}
+
+async function makeAccess(file: OpenFile): Promise<SyncAccessHandle> {
   const access = await accessHandle(file.entry);
   file.access = access;
   if (file.toEmpty) await empty(file, access);
@@ -374,7 +378,7 @@ function filesOf(request: Request): string[] | undefined {
 // file. Requests on different files overlap, so that creating the lock file,
 // say, does not hold up reading the box file. A request on directories waits
 // for everything before it, and everything after it waits for it.
-let barrier: Promise<void> = Promise.resolve();
+let barrier: Promise<void> | undefined;
 const lanes = new Map<string, Promise<void>>();
 
 addEventListener('message', (event: MessageEvent<Request>) => {
@@ -383,11 +387,16 @@ addEventListener('message', (event: MessageEvent<Request>) => {
   if (files === undefined) {
     const before = Promise.all([barrier, ...lanes.values()]);
     lanes.clear();
-    barrier = before.then(() => serve(request));
+    const done = before.then(() => serve(request));
+    barrier = done;
+    void done.then(() => {
+      if (barrier === done) barrier = undefined;
+    });
     return;
   }
-  const before = files.length === 1 ? (lanes.get(files[0]) ?? barrier) : Promise.all([barrier, ...files.map((key) => lanes.get(key))]);
-  const done = before.then(() => serve(request));
+  const waitFor = files.length === 1 ? (lanes.get(files[0]) ?? barrier) : Promise.all([barrier, ...files.map((key) => lanes.get(key))]);
+  // Mostly nothing is in the way (a put awaited before the next one): served at once.
+  const done = waitFor ? waitFor.then(() => serve(request)) : serve(request);
   for (const key of files) lanes.set(key, done);
   void done.then(() => {
     for (const key of files) if (lanes.get(key) === done) lanes.delete(key);

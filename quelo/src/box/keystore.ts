@@ -172,7 +172,7 @@ export class Keystore {
   cancelTransaction(count = 1): void {
     const lastBatch = this.lastBatchOf(count);
     const start = this._frameHead;
-    const next = this.nextSameKey(start);
+    const links = this.sameKeyLinks(start);
     const pending = this._pending;
     const displaced = this._displaced;
     let batchStart = start;
@@ -185,9 +185,9 @@ export class Keystore {
       for (const restoring of [true, false]) {
         for (let i = batchStart; i < batchEnd; i++) {
           const previous = displaced[i];
-          if ((previous !== undefined) !== restoring || next.previous[i - start] >= batchStart) continue;
-          let later = next.next[i - start];
-          while (later !== -1 && later < batchEnd) later = next.next[later - start];
+          if ((previous !== undefined) !== restoring || links.previous[i - start] >= batchStart) continue;
+          let later = links.next[i - start];
+          while (later !== -1 && later < batchEnd) later = links.next[later - start];
           if (later !== -1) {
             displaced[later] = previous;
             continue;
@@ -244,7 +244,7 @@ export class Keystore {
    * For each pending frame from `start` on (at index i − start), the index of
    * the next and of the previous pending frame of the same key, −1 for none.
    */
-  private nextSameKey(start: number): { next: Int32Array; previous: Int32Array } {
+  private sameKeyLinks(start: number): { next: Int32Array; previous: Int32Array } {
     const size = this._pending.length - start;
     const next = new Int32Array(size).fill(-1);
     const previous = new Int32Array(size).fill(-1);
@@ -274,7 +274,7 @@ export class Keystore {
       return;
     }
     // The displaced frames may go now; the arrays are shortened only once
-    // the dropped part is large, so that dropping stays O(1) per batch.
+    // the dropped part is large, so that dropping costs only what it drops.
     this._displaced.fill(undefined, this._frameHead, end);
     this._frameHead = end;
     if (end >= 1024 && end * 2 >= this._pending.length) {

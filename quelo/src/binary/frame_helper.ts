@@ -14,12 +14,17 @@ export class FrameHelper {
     const reader = new BinaryReaderImpl(bytes, registry);
     // The decoded values stay in the keystore for as long as the box is open.
     reader.shareOneByteText();
-    while (reader.availableBytes > 0) {
-      const offset = reader.usedBytes;
-      const frame = reader.readFrame(cipher, false, offset);
-      if (!frame) return offset;
-      keystore.insert(frame, false);
+    keystore.startLoading();
+    try {
+      while (reader.availableBytes > 0) {
+        const offset = reader.usedBytes;
+        const frame = reader.readFrame(cipher, false, offset);
+        if (!frame) return offset;
+        keystore.insert(frame, false);
+      }
+      return -1;
+    } finally {
+      keystore.finishLoading();
     }
-    return -1;
   }
 }

@@ -95,6 +95,19 @@ export class Keystore {
     return this.store.get(key) !== undefined;
   }
 
+  /**
+   * The frames of a whole box file are applied between these two calls: the
+   * index puts them in order once at the end. Walking `frames` waits for
+   * `finishLoading`.
+   */
+  startLoading(): void {
+    this.store.startLoading();
+  }
+
+  finishLoading(): void {
+    this.store.finishLoading();
+  }
+
   /** All stored frames in key order, without copying. */
   get frames(): Iterable<Frame> {
     return this.store.values();

@@ -51,6 +51,15 @@ export class _KeyReader {
   ) {}
 
   async readKeys(keystore: Keystore, cipher?: QueloCipher): Promise<number> {
+    keystore.startLoading();
+    try {
+      return await this.readAllKeys(keystore, cipher);
+    } finally {
+      keystore.finishLoading();
+    }
+  }
+
+  private async readAllKeys(keystore: Keystore, cipher?: QueloCipher): Promise<number> {
     await this._load(4);
     for (;;) {
       const frameOffset = this.fileReader.offset;

@@ -43,6 +43,13 @@ export class IndexableSkipList<K, V> {
   private readonly _upFree: number[][] = Array.from({ length: MAX_LEVEL + 1 }, () => []);
   private readonly _freeNodes: number[] = [];
 
+  // While loading (see `startLoading`): the nodes made, in the order they
+  // were made; whether their keys came in ascending order; the largest key.
+  private _loading: number[] | undefined = undefined;
+  private _loadingSorted = true;
+  private _loadingMax: K | undefined = undefined;
+  private readonly _releasedWhileLoading: number[] = [];
+
   // Left by every change: `_preds[l]` is the last node of level l that does
   // not come after `_preds[0]`, the node before (or, after an insert, at)
   // the changed key. Searches may start from it.
@@ -125,6 +132,88 @@ export class IndexableSkipList<K, V> {
     return candidate !== NONE && compare(key, keys[candidate]) === 0 ? candidate : NONE;
   }
 
+  /**
+   * Until `finishLoading`, pairs are only collected, found through the hash
+   * index, and linked in one pass at the end, after a sort if they did not
+   * come in key order: for a box image whose keys are in no order, that is
+   * several times faster than finding each key's place among all the others.
+   * `get`, `insert` and `delete` work meanwhile; walking the list does not.
+   * Only an empty list with the hash index loads this way; for any other,
+   * both calls do nothing.
+   */
+  startLoading(): void {
+    if (this._nodes === undefined || this._length !== 0 || this._loading !== undefined) return;
+    this._loading = [];
+    this._loadingSorted = true;
+    this._loadingMax = undefined;
+  }
+
+  finishLoading(): void {
+    const made = this._loading;
+    if (made === undefined) return;
+    this._loading = undefined;
+    this._loadingMax = undefined;
+    const keys = this._keys;
+    // Deleted while loading: their numbers were held back so that none is in `made` twice.
+    const live = this._releasedWhileLoading.length > 0 ? made.filter((node) => keys[node] !== undefined) : made;
+    for (const node of this._releasedWhileLoading) this._freeNodes.push(node);
+    this._releasedWhileLoading.length = 0;
+    if (!this._loadingSorted) {
+      const compare = this.comparator;
+      live.sort((a, b) => compare(keys[a], keys[b]));
+    }
+    this.linkInOrder(live);
+  }
+
+  /** Links unlinked nodes, in the given order, into the empty list. */
+  private linkInOrder(nodes: readonly number[]): void {
+    const preds = this._preds;
+    preds.fill(HEAD);
+    for (let level = 0; level <= MAX_LEVEL; level++) this.setNext(HEAD, level, NONE);
+    // The position of each level's last node so far; a link's width is the distance.
+    const lastAt = new Array<number>(MAX_LEVEL + 1).fill(0);
+    let height = 1;
+    for (let i = 0; i < nodes.length; i++) {
+      const node = nodes[i];
+      const top = this._top[node];
+      this.setNext(preds[0], 0, node);
+      preds[0] = node;
+      for (let level = 1; level <= top; level++) {
+        this.setNext(preds[level], level, node);
+        this.addWidth(node, level, i + 1 - lastAt[level]);
+        preds[level] = node;
+        lastAt[level] = i + 1;
+      }
+      if (top >= height) height = top + 1;
+    }
+    this._height = height;
+    this._length = nodes.length;
+  }
+
+  /** `insert` while loading. */
+  private collect(key: K, value: V): V | undefined {
+    const nodes = this._nodes!;
+    const made = this._loading!;
+    const max = this._loadingMax;
+    // A key after every key so far is new without a lookup.
+    const last = max === undefined || this.comparator(key, max) > 0;
+    if (!last) {
+      const existing = nodes.find(key);
+      if (existing !== NONE) {
+        const old = this._values[existing];
+        this._values[existing] = value;
+        return old;
+      }
+    }
+    if (last) this._loadingMax = key;
+    else this._loadingSorted = false;
+    const node = this.allocate(key, value, this.randomLevel());
+    nodes.add(key, node);
+    made.push(node);
+    this._length++;
+    return undefined;
+  }
+
   get(key: K): V | undefined {
     const node = this.getNode(key);
     return node === NONE ? undefined : this._values[node];
@@ -185,6 +274,7 @@ export class IndexableSkipList<K, V> {
 
   /** Stores the value; returns the value previously stored under an equal key. */
   insert(key: K, value: V): V | undefined {
+    if (this._loading !== undefined) return this.collect(key, value);
     const nodes = this._nodes;
     // A key after the last one is new, and `_preds` already lead to the end.
     if (!this.isAfterLast(key)) {
@@ -235,6 +325,15 @@ export class IndexableSkipList<K, V> {
 
   /** Removes the element with an equal key; returns its value. */
   delete(key: K): V | undefined {
+    if (this._loading !== undefined) {
+      const node = this._nodes!.find(key);
+      if (node === NONE) return undefined;
+      this._nodes!.remove(key, node);
+      this._length--;
+      const value = this._values[node];
+      this.release(node);
+      return value;
+    }
     if (this._nodes && this._nodes.find(key) === NONE) return undefined;
     const node = this.descend(key);
     if (node === NONE) return undefined;
@@ -288,7 +387,7 @@ export class IndexableSkipList<K, V> {
     this._values[node] = undefined as V;
     const top = this._top[node];
     if (top > 0) this._upFree[top].push(this._upStart[node]);
-    this._freeNodes.push(node);
+    (this._loading !== undefined ? this._releasedWhileLoading : this._freeNodes).push(node);
   }
 
   /** Room in `_up` for the links and widths of levels 1 to `top`, zeroed. */

@@ -6,7 +6,7 @@ import { IndexableSkipList } from '../../src/util/indexable_skip_list';
 type List = IndexableSkipList<number, string>;
 
 /** Checks order, length, height and every width against positions counted on level 0. */
-function expectIntact(list: List, expectedKeys: number[]): void {
+function expectIntact(list: List, expectedKeys: number[], expectedValues = expectedKeys.map(String)): void {
   const position = new Map<number, number>();
   const keys: number[] = [];
   for (let node = list.nextOf(list.head, 0); node !== 0; node = list.nextOf(node, 0)) {
@@ -17,7 +17,7 @@ function expectIntact(list: List, expectedKeys: number[]): void {
   }
   expect(keys).toEqual(expectedKeys);
   expect(list.length).toBe(expectedKeys.length);
-  expect([...list.values()]).toEqual(expectedKeys.map(String));
+  expect([...list.values()]).toEqual(expectedValues);
 
   for (let level = 0; level < list.levelsOf(list.head); level++) {
     if (level >= list.height) {
@@ -36,6 +36,56 @@ function expectIntact(list: List, expectedKeys: number[]): void {
     expect(reached).toBe([...position.keys()].filter((node) => list.levelsOf(node) > level).length);
   }
 }
+
+describe('IndexableSkipList, loading', () => {
+  // Keys while loading, then changes after it: ascending keys take the path
+  // without a sort, the others are sorted at the end.
+  const operations = fc.array(fc.tuple(fc.boolean(), fc.integer({ min: 0, max: 300 })), { maxLength: 400 });
+
+  it.each([
+    ['in no order', false],
+    ['in ascending order', true],
+  ])('links what was collected with exact widths, keys %s, and changes normally after', (_name, ascending) => {
+    fc.assert(
+      fc.property(operations, operations, (loading, after) => {
+        const list: List = new IndexableSkipList<number, string>(defaultKeyComparator, true);
+        const model = new Map<number, string>();
+        const apply = ([insert, key]: [boolean, number], round: number) => {
+          if (insert) {
+            expect(list.insert(key, `${key}:${round}`)).toBe(model.get(key));
+            model.set(key, `${key}:${round}`);
+          } else {
+            expect(list.delete(key)).toBe(model.get(key));
+            model.delete(key);
+          }
+        };
+        const ordered = ascending ? [...loading].sort(([, a], [, b]) => a - b) : loading;
+        list.startLoading();
+        for (const operation of ordered) apply(operation, 0);
+        for (let key = 0; key <= 300; key += 7) expect(list.get(key)).toBe(model.get(key));
+        list.finishLoading();
+        for (const operation of after) apply(operation, 1);
+        const keys = [...model.keys()].sort((a, b) => a - b);
+        expectIntact(list, keys, keys.map((key) => model.get(key)!));
+      }),
+      { numRuns: 200 },
+    );
+  });
+
+  it('loads only into an empty list with the hash index, else inserts as usual', () => {
+    const walking: List = new IndexableSkipList<number, string>(defaultKeyComparator, false);
+    const filled: List = new IndexableSkipList<number, string>(defaultKeyComparator, true);
+    filled.insert(5, '5');
+    for (const list of [walking, filled]) {
+      list.startLoading();
+      for (const key of [9, 1, 7]) list.insert(key, String(key));
+      expect([...list.values()].length).toBe(list.length); // linked at once
+      list.finishLoading();
+    }
+    expectIntact(walking, [1, 7, 9]);
+    expectIntact(filled, [1, 5, 7, 9]);
+  });
+});
 
 // With and without the hash index beside the links: the structure must be the same.
 describe.each([

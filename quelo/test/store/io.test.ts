@@ -113,7 +113,8 @@ describe('ReadWriteSync', () => {
 describe('loading keys only', () => {
   function collecting(): { keystore: Keystore; frames: Frame[] } {
     const frames: Frame[] = [];
-    return { frames, keystore: { insert: (frame: Frame) => void frames.push(frame) } as unknown as Keystore };
+    const keystore = { insert: (frame: Frame) => void frames.push(frame), startLoading() {}, finishLoading() {} };
+    return { frames, keystore: keystore as unknown as Keystore };
   }
 
   const parts: Array<[string | number, unknown] | [string | number]> = [['a', 'x'.repeat(70_000)], [7, 1], ['a']];

@@ -3,9 +3,9 @@
 // with linear probing over a typed array: filling a Map with 100,000 fresh
 // string keys costs several times more (its entries are heap objects that
 // the garbage collector must trace and move, and it rehashes them as it
-// grows), while the table is plain numbers and keeps each node's hash, so
-// growing never hashes a key again. Large lookups are bound by memory
-// rather than by hashing, so they stay close to a Map's.
+// grows), while the table is plain numbers beside their hashes. Large
+// lookups are bound by memory rather than by hashing, so they stay close to
+// a Map's.
 
 /** From this many keys on, the typed-array table. */
 const TABLE_FROM = 16_384;
@@ -36,10 +36,14 @@ export function hashKey(key: unknown): number {
 export class NodeHashIndex<K> {
   /** The index while small; undefined once it has moved to the table. */
   private _map: Map<K, number> | undefined = new Map();
+  /**
+   * Slot i is the pair at 2i (node, or 0 for empty) and 2i + 1 (its key's
+   * hash): a probe compares hashes without touching the node's memory, and
+   * growing never hashes a key again.
+   */
   private _slots = new Int32Array(0);
+  /** Slot count − 1 (a power of two). */
   private _mask = -1;
-  /** Each stored node's hash, by node number. */
-  private _hashes = new Int32Array(0);
   private _size = 0;
   /** The hash computed by the last `find`, for the `add` that usually follows it. */
   private _lastKey: K | undefined = undefined;
@@ -69,13 +73,12 @@ export class NodeHashIndex<K> {
     if (this._map !== undefined) return this._map.get(key) ?? EMPTY;
     const h = this.hashOf(key);
     const slots = this._slots;
-    const hashes = this._hashes;
     const keys = this.keys;
     const mask = this._mask;
     for (let i = h & mask; ; i = (i + 1) & mask) {
-      const node = slots[i];
+      const node = slots[2 * i];
       if (node === EMPTY) return EMPTY;
-      if (hashes[node] === h && keys[node] === key) return node;
+      if (slots[2 * i + 1] === h && keys[node] === key) return node;
     }
   }
 
@@ -86,15 +89,8 @@ export class NodeHashIndex<K> {
       if (this._map.size >= this.tableFrom) this.moveToTable();
       return;
     }
-    if ((this._size + 1) * 2 > this._slots.length) this.rehash(this._slots.length * 2);
-    if (node >= this._hashes.length) {
-      const hashes = new Int32Array(Math.max(this._hashes.length * 2, node + 1));
-      hashes.set(this._hashes);
-      this._hashes = hashes;
-    }
-    const h = this.hashOf(key);
-    this._hashes[node] = h;
-    this.place(node, h);
+    if ((this._size + 1) * 2 > this._mask + 1) this.rehash(2 * (this._mask + 1));
+    this.place(node, this.hashOf(key));
     this._size++;
   }
 
@@ -107,17 +103,18 @@ export class NodeHashIndex<K> {
     const slots = this._slots;
     const mask = this._mask;
     let hole = this.hashOf(key) & mask;
-    while (slots[hole] !== node) hole = (hole + 1) & mask;
-    slots[hole] = EMPTY;
+    while (slots[2 * hole] !== node) hole = (hole + 1) & mask;
+    slots[2 * hole] = EMPTY;
     this._size--;
     // Backward shift: move up each later node of the run whose home slot
     // lies at or before the hole, so that no probe stops early at it.
-    for (let i = (hole + 1) & mask; slots[i] !== EMPTY; i = (i + 1) & mask) {
-      const home = this._hashes[slots[i]] & mask;
+    for (let i = (hole + 1) & mask; slots[2 * i] !== EMPTY; i = (i + 1) & mask) {
+      const home = slots[2 * i + 1] & mask;
       const stays = hole < i ? home > hole && home <= i : home > hole || home <= i;
       if (!stays) {
-        slots[hole] = slots[i];
-        slots[i] = EMPTY;
+        slots[2 * hole] = slots[2 * i];
+        slots[2 * hole + 1] = slots[2 * i + 1];
+        slots[2 * i] = EMPTY;
         hole = i;
       }
     }
@@ -128,16 +125,9 @@ export class NodeHashIndex<K> {
     this._map = undefined;
     let size = 16;
     while (size < 4 * map.size) size *= 2;
-    this._slots = new Int32Array(size);
-    this._mask = this._slots.length - 1;
-    let last = 0;
-    for (const node of map.values()) if (node > last) last = node;
-    this._hashes = new Int32Array(2 * last + 2);
-    for (const [key, node] of map) {
-      const h = hashKey(key);
-      this._hashes[node] = h;
-      this.place(node, h);
-    }
+    this._slots = new Int32Array(2 * size);
+    this._mask = size - 1;
+    for (const [key, node] of map) this.place(node, hashKey(key));
     this._size = map.size;
   }
 
@@ -145,14 +135,15 @@ export class NodeHashIndex<K> {
     const slots = this._slots;
     const mask = this._mask;
     let i = h & mask;
-    while (slots[i] !== EMPTY) i = (i + 1) & mask;
-    slots[i] = node;
+    while (slots[2 * i] !== EMPTY) i = (i + 1) & mask;
+    slots[2 * i] = node;
+    slots[2 * i + 1] = h;
   }
 
   private rehash(size: number): void {
     const old = this._slots;
-    this._slots = new Int32Array(size);
+    this._slots = new Int32Array(2 * size);
     this._mask = size - 1;
-    for (let i = 0; i < old.length; i++) if (old[i] !== EMPTY) this.place(old[i], this._hashes[old[i]]);
+    for (let i = 0; i < old.length; i += 2) if (old[i] !== EMPTY) this.place(old[i], old[i + 1]);
   }
 }

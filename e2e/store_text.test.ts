@@ -29,7 +29,7 @@ test('keys with every one-byte character code and values of every alphabet are b
   await open();
   const read = await page.evaluate(() => {
     const box = window.storePage.box!;
-    return box.keys.map((key) => [key, box.get(key)]);
+    return box.keys.map((key): [unknown, unknown] => [key, box.get(key)]);
   });
   expect(new Map(read)).toEqual(new Map(written));
 });

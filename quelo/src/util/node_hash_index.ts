@@ -1,11 +1,13 @@
 // Key to node number. While small, a Map: V8 caches each string's hash in
-// the string, so repeated lookups cost little. Once large, open addressing
-// with linear probing over a typed array: filling a Map with 100,000 fresh
-// string keys costs several times more (its entries are heap objects that
-// the garbage collector must trace and move, and it rehashes them as it
-// grows), while the table is plain numbers beside their hashes. Large
-// lookups are bound by memory rather than by hashing, so they stay close to
-// a Map's.
+// the string, so repeated lookups cost little. Once large, a chained hash
+// table over typed arrays, laid out as V8 lays out a Map but without heap
+// entries: a bucket array of first nodes, and per node its key's hash and
+// the next node of its bucket. Filling a Map with 100,000 fresh string keys
+// costs several times more (its entries are heap objects that the garbage
+// collector must trace and move); here adding a node writes its own slots in
+// order and one bucket, and growing relinks the nodes without hashing a key
+// again. Large lookups are bound by memory rather than by hashing, so they
+// stay close to a Map's.
 
 /** From this many keys on, the typed-array table. */
 const TABLE_FROM = 16_384;
@@ -36,14 +38,12 @@ export function hashKey(key: unknown): number {
 export class NodeHashIndex<K> {
   /** The index while small; undefined once it has moved to the table. */
   private _map: Map<K, number> | undefined = new Map();
-  /**
-   * Slot i is the pair at 2i (node, or 0 for empty) and 2i + 1 (its key's
-   * hash): a probe compares hashes without touching the node's memory, and
-   * growing never hashes a key again.
-   */
-  private _slots = new Int32Array(0);
-  /** Slot count − 1 (a power of two). */
+  /** First node of each bucket, or 0; as many buckets as a power of two at least the node count. */
+  private _buckets = new Int32Array(0);
   private _mask = -1;
+  /** By node number: the key's hash, and the next node of the same bucket (or 0). */
+  private _hashes = new Int32Array(0);
+  private _next = new Int32Array(0);
   private _size = 0;
   /** The hash computed by the last `find`, for the `add` that usually follows it. */
   private _lastKey: K | undefined = undefined;
@@ -72,14 +72,13 @@ export class NodeHashIndex<K> {
   find(key: K): number {
     if (this._map !== undefined) return this._map.get(key) ?? EMPTY;
     const h = this.hashOf(key);
-    const slots = this._slots;
+    const hashes = this._hashes;
+    const next = this._next;
     const keys = this.keys;
-    const mask = this._mask;
-    for (let i = h & mask; ; i = (i + 1) & mask) {
-      const node = slots[2 * i];
-      if (node === EMPTY) return EMPTY;
-      if (slots[2 * i + 1] === h && keys[node] === key) return node;
+    for (let node = this._buckets[h & this._mask]; node !== EMPTY; node = next[node]) {
+      if (hashes[node] === h && keys[node] === key) return node;
     }
+    return EMPTY;
   }
 
   /** Stores `node` under `key`, which must not be stored yet. */
@@ -89,8 +88,11 @@ export class NodeHashIndex<K> {
       if (this._map.size >= this.tableFrom) this.moveToTable();
       return;
     }
-    if ((this._size + 1) * 2 > this._mask + 1) this.rehash(2 * (this._mask + 1));
-    this.place(node, this.hashOf(key));
+    if (node >= this._next.length) this.growNodes(node);
+    if (this._size >= this._buckets.length) this.rehash(2 * this._buckets.length);
+    const h = this.hashOf(key);
+    this._hashes[node] = h;
+    this.link(node, h);
     this._size++;
   }
 
@@ -100,50 +102,65 @@ export class NodeHashIndex<K> {
       this._map.delete(key);
       return;
     }
-    const slots = this._slots;
-    const mask = this._mask;
-    let hole = this.hashOf(key) & mask;
-    while (slots[2 * hole] !== node) hole = (hole + 1) & mask;
-    slots[2 * hole] = EMPTY;
-    this._size--;
-    // Backward shift: move up each later node of the run whose home slot
-    // lies at or before the hole, so that no probe stops early at it.
-    for (let i = (hole + 1) & mask; slots[2 * i] !== EMPTY; i = (i + 1) & mask) {
-      const home = slots[2 * i + 1] & mask;
-      const stays = hole < i ? home > hole && home <= i : home > hole || home <= i;
-      if (!stays) {
-        slots[2 * hole] = slots[2 * i];
-        slots[2 * hole + 1] = slots[2 * i + 1];
-        slots[2 * i] = EMPTY;
-        hole = i;
-      }
+    const bucket = this._hashes[node] & this._mask;
+    const next = this._next;
+    if (this._buckets[bucket] === node) {
+      this._buckets[bucket] = next[node];
+    } else {
+      let before = this._buckets[bucket];
+      while (before !== EMPTY && next[before] !== node) before = next[before];
+      if (before === EMPTY) throw new Error(`Node ${node} is not in the index.`);
+      next[before] = next[node];
     }
+    this._size--;
+  }
+
+  private link(node: number, h: number): void {
+    const bucket = h & this._mask;
+    this._next[node] = this._buckets[bucket];
+    this._buckets[bucket] = node;
   }
 
   private moveToTable(): void {
     const map = this._map!;
     this._map = undefined;
+    let last = 0;
+    for (const node of map.values()) if (node > last) last = node;
+    this.growNodes(last);
     let size = 16;
-    while (size < 4 * map.size) size *= 2;
-    this._slots = new Int32Array(2 * size);
+    while (size < 2 * map.size) size *= 2;
+    this._buckets = new Int32Array(size);
     this._mask = size - 1;
-    for (const [key, node] of map) this.place(node, hashKey(key));
+    for (const [key, node] of map) {
+      const h = hashKey(key);
+      this._hashes[node] = h;
+      this.link(node, h);
+    }
     this._size = map.size;
   }
 
-  private place(node: number, h: number): void {
-    const slots = this._slots;
-    const mask = this._mask;
-    let i = h & mask;
-    while (slots[2 * i] !== EMPTY) i = (i + 1) & mask;
-    slots[2 * i] = node;
-    slots[2 * i + 1] = h;
+  /** Room in the per-node arrays for node numbers up to at least `node`. */
+  private growNodes(node: number): void {
+    const capacity = Math.max(16, 2 * this._next.length, node + 1);
+    const hashes = new Int32Array(capacity);
+    hashes.set(this._hashes);
+    this._hashes = hashes;
+    const next = new Int32Array(capacity);
+    next.set(this._next);
+    this._next = next;
   }
 
   private rehash(size: number): void {
-    const old = this._slots;
-    this._slots = new Int32Array(2 * size);
+    const old = this._buckets;
+    const next = this._next;
+    this._buckets = new Int32Array(size);
     this._mask = size - 1;
-    for (let i = 0; i < old.length; i += 2) if (old[i] !== EMPTY) this.place(old[i], old[i + 1]);
+    for (let bucket = 0; bucket < old.length; bucket++) {
+      for (let node = old[bucket]; node !== EMPTY; ) {
+        const after = next[node];
+        this.link(node, this._hashes[node]);
+        node = after;
+      }
+    }
   }
 }

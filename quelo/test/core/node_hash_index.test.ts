@@ -4,8 +4,7 @@ import { hashKey, NodeHashIndex } from '../../src/util/node_hash_index';
 
 describe('NodeHashIndex', () => {
   // Few distinct keys, so that adds, removes and finds of the same keys mix;
-  // the table starts at 16 slots, so runs wrap around its end and removals
-  // must shift later entries back.
+  // the table starts at 16 buckets, so chains form and grow through rehashes.
   const key = fc.oneof(fc.nat(40), fc.nat(40).map((n) => `k${n}`), fc.constantFrom('', 'ş', 4294967295, -0));
 
   it.each([
@@ -34,24 +33,22 @@ describe('NodeHashIndex', () => {
     );
   });
 
-  it('removes in runs that wrap around the end of the table', () => {
-    // Integer keys by their home slot in a table of 16.
-    const home = (slot: number, skip = 0) => {
-      for (let k = 0, seen = 0; ; k++) if ((hashKey(k) & 15) === slot && seen++ === skip) return k;
+  it('removes the first, a middle and the last node of a bucket', () => {
+    // Integer keys of one bucket of a table of 16, and one of another.
+    const inBucket = (bucket: number, count: number) => {
+      const found: number[] = [];
+      for (let k = 0; found.length < count; k++) if ((hashKey(k) & 15) === bucket) found.push(k);
+      return found;
     };
-    const cases = [
-      [home(15), home(0), home(15, 1), home(14)],
-      [home(15), home(15, 1), home(0), home(0, 1)],
-      [home(14), home(15), home(15, 1), home(14, 1), home(1)],
-    ];
-    for (const order of cases) {
-      for (const removed of order) {
-        const keys: number[] = [-1, ...order];
-        const index = new NodeHashIndex(keys, 0);
-        order.forEach((k, i) => index.add(k, i + 1));
-        index.remove(removed, order.indexOf(removed) + 1);
-        for (const [i, k] of order.entries()) expect(index.find(k), `${k} after removing ${removed}`).toBe(k === removed ? 0 : i + 1);
-      }
+    const order = [...inBucket(3, 3), ...inBucket(9, 1)];
+    for (const removed of order) {
+      const keys: number[] = [-1, ...order];
+      const index = new NodeHashIndex(keys, 0);
+      order.forEach((k, i) => index.add(k, i + 1));
+      index.remove(removed, order.indexOf(removed) + 1);
+      for (const [i, k] of order.entries()) expect(index.find(k), `${k} after removing ${removed}`).toBe(k === removed ? 0 : i + 1);
+      index.add(removed, order.indexOf(removed) + 1);
+      for (const [i, k] of order.entries()) expect(index.find(k), `${k} after adding ${removed} back`).toBe(i + 1);
     }
   });
 

@@ -69,3 +69,33 @@ export class FailingFileSystem extends NodeFileSystem {
     return handle;
   }
 }
+
+/** A handle that serves `size` bytes (byte i = i mod 251) and records its reads (their sizes and where each starts) and writes. */
+export class RecordingHandle implements FileHandle {
+  readonly reads: number[] = [];
+  readonly readsAt: number[] = [];
+  readonly writes: number[] = [];
+  private position = 0;
+  constructor(private readonly size = 0) {}
+  async read(buffer: Uint8Array, start: number): Promise<number> {
+    this.readsAt.push(this.position);
+    const count = Math.max(0, Math.min(buffer.length - start, this.size - this.position));
+    for (let i = 0; i < count; i++) buffer[start + i] = (this.position + i) % 251;
+    this.position += count;
+    this.reads.push(count);
+    return count;
+  }
+  async write(bytes: Uint8Array): Promise<void> {
+    this.writes.push(bytes.length);
+  }
+  async setPosition(position: number): Promise<void> {
+    this.position = position;
+  }
+  async length(): Promise<number> {
+    return this.size;
+  }
+  async truncate(): Promise<void> {}
+  async lock(): Promise<void> {}
+  async flush(): Promise<void> {}
+  async close(): Promise<void> {}
+}

@@ -4,42 +4,13 @@ import { describe, expect, it } from 'vitest';
 import { ReadWriteSync } from '../../src/backend/vm/read_write_sync';
 import type { Frame } from '../../src/binary/frame';
 import type { Keystore } from '../../src/box/keystore';
-import type { FileHandle } from '../../src/fs/file_system';
 import { NodeFileSystem } from '../../src/fs/node_file_system';
 import { BufferedFileReader } from '../../src/io/buffered_file_reader';
 import { BufferedFileWriter } from '../../src/io/buffered_file_writer';
 import { FrameIoHelper } from '../../src/io/frame_io_helper';
-import { concatBytes, frameBytes, tempDir } from './helpers';
+import { concatBytes, frameBytes, RecordingHandle, tempDir } from './helpers';
 
 const fs = new NodeFileSystem();
-
-/** A handle that serves `size` bytes (byte i = i mod 251) and records its reads and writes. */
-class RecordingHandle implements FileHandle {
-  readonly reads: number[] = [];
-  readonly writes: number[] = [];
-  private position = 0;
-  constructor(private readonly size = 0) {}
-  async read(buffer: Uint8Array, start: number): Promise<number> {
-    const count = Math.min(buffer.length - start, this.size - this.position);
-    for (let i = 0; i < count; i++) buffer[start + i] = (this.position + i) % 251;
-    this.position += count;
-    this.reads.push(count);
-    return count;
-  }
-  async write(bytes: Uint8Array): Promise<void> {
-    this.writes.push(bytes.length);
-  }
-  async setPosition(position: number): Promise<void> {
-    this.position = position;
-  }
-  async length(): Promise<number> {
-    return this.size;
-  }
-  async truncate(): Promise<void> {}
-  async lock(): Promise<void> {}
-  async flush(): Promise<void> {}
-  async close(): Promise<void> {}
-}
 
 describe('BufferedFileReader', () => {
   it('reads nothing while enough bytes are buffered and keeps its offset', async () => {

@@ -12,8 +12,7 @@ import { ChangeNotifier } from '../../src/box/change_notifier';
 import { Keystore } from '../../src/box/keystore';
 import { BufferedFileReader } from '../../src/io/buffered_file_reader';
 import { BufferedFileWriter } from '../../src/io/buffered_file_writer';
-import type { FileHandle } from '../../src/fs/file_system';
-import { FailingFileSystem, frameBytes, newStore, readBytes } from './helpers';
+import { FailingFileSystem, frameBytes, newStore, readBytes, RecordingHandle } from './helpers';
 
 const never = () => false;
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -181,37 +180,9 @@ describe('a compaction', () => {
   });
 });
 
-/** A file of `size` bytes (byte i = i mod 251) that records where each read starts. */
-class PatternFile implements FileHandle {
-  readonly readsAt: number[] = [];
-  readonly writes: number[] = [];
-  private position = 0;
-  constructor(private readonly size = 0) {}
-  async read(buffer: Uint8Array, start: number): Promise<number> {
-    this.readsAt.push(this.position);
-    const count = Math.min(buffer.length - start, this.size - this.position);
-    for (let i = 0; i < count; i++) buffer[start + i] = (this.position + i) % 251;
-    this.position += Math.max(count, 0);
-    return Math.max(count, 0);
-  }
-  async write(bytes: Uint8Array): Promise<void> {
-    this.writes.push(bytes.length);
-  }
-  async setPosition(position: number): Promise<void> {
-    this.position = position;
-  }
-  async length(): Promise<number> {
-    return this.size;
-  }
-  async truncate(): Promise<void> {}
-  async lock(): Promise<void> {}
-  async flush(): Promise<void> {}
-  async close(): Promise<void> {}
-}
-
 describe('BufferedFileReader.seek', () => {
   it('stays in the buffer when it can and otherwise reads from the new position only', async () => {
-    const file = new PatternFile(300_000);
+    const file = new RecordingHandle(300_000);
     const reader = new BufferedFileReader(file, 1000);
     await reader.loadBytes(10);
     reader.seek(500); // inside the first 1000 bytes read
@@ -228,7 +199,7 @@ describe('BufferedFileReader.seek', () => {
 
 describe('BufferedFileWriter', () => {
   it('writes a piece of the buffer’s size or more on its own, after what it holds', async () => {
-    const file = new PatternFile();
+    const file = new RecordingHandle();
     const writer = new BufferedFileWriter(file, 1000);
     await writer.write(new Uint8Array(300));
     await writer.write(new Uint8Array(5000));

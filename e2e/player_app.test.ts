@@ -10,6 +10,13 @@ import { BROKEN_STREAM, demoChannels } from '../server/catalogue';
 const row = (page: Page, index: number) =>
   page.locator(`.sidebar-row-select[aria-label="${demoChannels[index].name}"]`).first();
 
+/**
+ * The first selection opens the interstitial only if it has loaded, as on a
+ * device; the app can be on screen before that, so a test taps after it.
+ */
+const interstitialLoaded = (page: Page) =>
+  page.waitForFunction(() => window.zelvoraAds?.record.some((r) => r.ad === 1 && r.what === 'loaded'));
+
 /** What the player area's video element does right now. */
 const video = (page: Page) =>
   page.evaluate(() => {
@@ -37,6 +44,7 @@ test('a tapped channel plays (muted while the advertisement is open), another re
   });
 
   // The first selection opens the interstitial: the player plays muted behind it.
+  await interstitialLoaded(page);
   await row(page, 0).tap();
   const advert = page.getByRole('button', { name: 'Kapat' });
   await advert.waitFor();
@@ -67,6 +75,7 @@ test('a tapped channel plays (muted while the advertisement is open), another re
 test('full screen in the app: the back action leaves it, and the app itself stays', async () => {
   const { page } = await openApp({ hasTouch: true, isMobile: true });
   await page.locator(CONTENT).waitFor();
+  await interstitialLoaded(page);
   await row(page, 2).tap();
   await page.getByRole('button', { name: 'Kapat' }).tap();
   await expectAdvancing(page);

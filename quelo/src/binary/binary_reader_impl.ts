@@ -180,7 +180,7 @@ export class BinaryReaderImpl implements BinaryReader {
 
   peekUint32(): number {
     this.require(4);
-    return this._view.getUint32(this._offset, true);
+    return this.uint32At(this._offset);
   }
 
   readInt(): number {

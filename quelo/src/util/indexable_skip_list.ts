@@ -187,7 +187,6 @@ export class IndexableSkipList<K, V> {
       if (top >= height) height = top + 1;
     }
     this._height = height;
-    this._length = nodes.length;
   }
 
   /** `insert` while loading. */

@@ -21,7 +21,8 @@ export interface StorageBackend {
   /**
    * Rewrites the store so that it holds only the frames that `frames` returns
    * when the compaction's turn comes (after every write requested before),
-   * and gives each of them its new offset.
+   * and gives each of them its new offset. An array that `frames` returns
+   * is the compaction's own: it may reorder it.
    */
   compact(frames: () => Iterable<Frame>): Promise<void>;
   /** Releases the store after all pending work. */

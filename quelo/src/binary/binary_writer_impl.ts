@@ -252,9 +252,11 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (typeof key === 'string') {
       this.reserve(2 + key.length);
       const buffer = this._buffer;
-      buffer[this._offset++] = KeyType.String;
-      buffer[this._offset++] = key.length;
-      for (let i = 0; i < key.length; i++) buffer[this._offset++] = key.charCodeAt(i);
+      let pos = this._offset;
+      buffer[pos++] = KeyType.String;
+      buffer[pos++] = key.length;
+      for (let i = 0; i < key.length; i++) buffer[pos++] = key.charCodeAt(i);
+      this._offset = pos;
     } else {
       this.writeByte(KeyType.Int);
       this.writeUint32(key);

@@ -32,7 +32,7 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
 
   get keys(): Key[] {
     this.checkOpen();
-    return Array.from(this.keystore.frames, (frame) => frame.key);
+    return this.keystore.keys();
   }
 
   async delete(key: Key): Promise<void> {
@@ -95,9 +95,10 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
     // value if the process died before that batch's write, and a failed write
     // would bring back a frame pointing into the old file.
     const unwritten = this.keystore.unwrittenChanges();
-    if (unwritten.size === 0) return this.keystore.frames;
+    const stored = this.keystore.frameList();
+    if (unwritten.size === 0) return stored;
     const frames: Frame[] = [];
-    for (const frame of this.keystore.frames) if (!unwritten.has(frame.key)) frames.push(frame);
+    for (const frame of stored) if (!unwritten.has(frame.key)) frames.push(frame);
     for (const frame of unwritten.values()) if (frame) frames.push(frame);
     return frames;
   }

@@ -31,6 +31,8 @@ export class Keystore {
   private _batchHead = 0;
   private _deletedEntries = 0;
   private _autoIncrement = -1;
+  /** Whether a stored object has ever been applied: only then can a displaced frame hold one. */
+  private _holdsObjects = false;
 
   constructor(
     readonly box: unknown,
@@ -113,20 +115,36 @@ export class Keystore {
     return this.store.values();
   }
 
+  /** All stored frames in key order, as a new array. */
+  frameList(): Frame[] {
+    return this.store.valuesInOrder();
+  }
+
+  /** All keys in order, as a new array. */
+  keys(): Key[] {
+    return this.store.keysInOrder();
+  }
+
   /** Applies one frame; returns the frame it replaced or removed. */
   insert(frame: Frame, notify = true): Frame | undefined {
     let displaced: Frame | undefined;
+    const value = frame.value;
     if (frame.deleted) {
       displaced = this.store.delete(frame.key);
     } else {
       const key = frame.key;
       if (typeof key === 'number' && key > this._autoIncrement) this._autoIncrement = key;
-      if (frame.value instanceof QueloObject) frame.value.init(key, this.box);
+      if (value instanceof QueloObject) {
+        this._holdsObjects = true;
+        value.init(key, this.box);
+      }
       displaced = this.store.insert(key, frame);
     }
     if (displaced) {
       this._deletedEntries++;
-      if (displaced.value instanceof QueloObject && displaced.value !== frame.value) displaced.value.dispose();
+      // Looking into the displaced frame costs a memory access per change
+      // (it was stored long ago); only a box that held an object needs it.
+      if (this._holdsObjects && displaced.value instanceof QueloObject && displaced.value !== value) displaced.value.dispose();
     }
     if (notify && (!frame.deleted || displaced)) this.notifier.notify(frame);
     return displaced;

@@ -276,15 +276,15 @@ export class IndexableSkipList<K, V> {
     if (this._loading !== undefined) return this.collect(key, value);
     const nodes = this._nodes;
     // A key after the last one is new, and `_preds` already lead to the end.
-    if (!this.isAfterLast(key)) {
-      const existing = nodes ? nodes.find(key) : this.descend(key);
-      if (existing !== NONE) {
-        const old = this._values[existing];
-        this._values[existing] = value;
-        return old;
-      }
-      if (nodes) this.descend(key);
+    // With the hash index, a stored key (the usual put) is found before any
+    // comparison.
+    const existing = nodes ? nodes.find(key) : this.isAfterLast(key) ? NONE : this.descend(key);
+    if (existing !== NONE) {
+      const old = this._values[existing];
+      this._values[existing] = value;
+      return old;
     }
+    if (nodes && !this.isAfterLast(key)) this.descend(key);
     const preds = this._preds;
     const oldHeight = this._height;
     const top = this.randomLevel();
@@ -360,6 +360,23 @@ export class IndexableSkipList<K, V> {
   /** The values in key order, walking level 0 without copying. */
   *values(): IterableIterator<V> {
     for (let node = this._next0[HEAD]; node !== NONE; node = this._next0[node]) yield this._values[node];
+  }
+
+  /** The keys in key order, as a new array (cheaper than iterating when all are wanted). */
+  keysInOrder(): K[] {
+    return this.inOrder(this._keys);
+  }
+
+  /** The values in key order, as a new array. */
+  valuesInOrder(): V[] {
+    return this.inOrder(this._values);
+  }
+
+  private inOrder<T>(byNode: readonly T[]): T[] {
+    const result = new Array<T>(this._length);
+    let i = 0;
+    for (let node = this._next0[HEAD]; node !== NONE; node = this._next0[node]) result[i++] = byNode[node];
+    return result;
   }
 
   /** A node for the pair, with no links yet and, above level 0, widths of 0. */

@@ -18,6 +18,8 @@ function expectIntact(list: List, expectedKeys: number[], expectedValues = expec
   expect(keys).toEqual(expectedKeys);
   expect(list.length).toBe(expectedKeys.length);
   expect([...list.values()]).toEqual(expectedValues);
+  expect(list.keysInOrder()).toEqual(expectedKeys);
+  expect(list.valuesInOrder()).toEqual(expectedValues);
 
   for (let level = 0; level < list.levelsOf(list.head); level++) {
     if (level >= list.height) {

@@ -164,6 +164,24 @@ describe('a compaction', () => {
     expect(['a', 'b', 'c', 'd'].map((key) => again.get(key))).toEqual(['A', 'B', 'C', 'D']);
   });
 
+  it('leaves out frames that are not written yet, wherever they come in the list', async () => {
+    const { quelo } = newStore();
+    const box = (await quelo.openBox('unwritten', { compactionStrategy: never })) as BoxImpl;
+    await box.putAll(new Map([['a', 'A'], ['b', 'B'], ['c', 'C']]));
+    await box.put('b', 'B2');
+    const [a, b, c] = ['a', 'b', 'c'].map((key) => box.keystore.get(key)!);
+    const pending = new Frame('d', 'D');
+    await box.backend.compact(() => [a, pending, c, b]);
+    expect(readBytes(box.path)).toEqual(frameBytes(['a', 'A'], ['c', 'C'], ['b', 'B2']));
+    expect([a.offset, pending.offset, c.offset, b.offset]).toEqual([
+      0,
+      -1,
+      frameBytes(['a', 'A']).length,
+      frameBytes(['a', 'A'], ['c', 'C']).length,
+    ]);
+    await box.close();
+  });
+
   it('skips stale data larger than its read buffer and copies large live frames whole', async () => {
     const { quelo } = newStore();
     const box = await quelo.openBox('large', { compactionStrategy: never });

@@ -273,13 +273,19 @@ interface KeptFrames {
  * they need no sorting (a box whose every key was just rewritten).
  */
 function keptFrames(frames: Iterable<Frame>): KeptFrames {
-  const kept: Frame[] = [];
+  // A list whose frames have all been written is kept as it is, not copied.
+  const list = Array.isArray(frames) ? (frames as Frame[]) : Array.from(frames);
+  let kept = list;
   let first = Number.POSITIVE_INFINITY;
   let end = 0;
   let bytes = 0;
-  for (const frame of frames) {
-    if (frame.offset === -1) continue;
-    kept.push(frame);
+  for (let i = 0; i < list.length; i++) {
+    const frame = list[i];
+    if (frame.offset === -1) {
+      if (kept === list) kept = list.slice(0, i);
+      continue;
+    }
+    if (kept !== list) kept.push(frame);
     first = Math.min(first, frame.offset);
     end = Math.max(end, frame.offset + frame.length!);
     bytes += frame.length!;

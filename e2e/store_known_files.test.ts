@@ -108,3 +108,59 @@ test('files removed or replaced behind the worker are seen as they are now', asy
     movedOnto: [5, 6],
   });
 });
+
+// Opening a box fetches its file's content with the open of its read handle,
+// for the whole-file read that follows; whatever happens to the file in
+// between, the read must give the file as it is then.
+test.each([
+  ['nothing', 'none', [1, 2, 3]],
+  ['an awaited append', 'append', [1, 2, 3, 4, 5]],
+  ['an append not awaited', 'appendUnawaited', [1, 2, 3, 4, 5]],
+  ['a cut', 'truncate', [1]],
+  ['emptying it', 'createFile', []],
+])('the whole file read right after opening it for reading holds the file as it is, after %s', async (_, change, expected) => {
+  const { page } = await openContext();
+  await openStorePage(page);
+  const seen = await page.evaluate(async (change) => {
+    const { fs, writeRaw } = window.storePage;
+    const path = 'content/f.quelo';
+    await fs.createDir('content');
+    await writeRaw(path, [1, 2, 3]);
+    const reader = await fs.open(path, 'read');
+    const appender = await fs.open(path, 'append');
+    let writing: Promise<void> | undefined;
+    if (change === 'append') await appender.write(new Uint8Array([4, 5]));
+    if (change === 'appendUnawaited') writing = appender.write(new Uint8Array([4, 5]));
+    if (change === 'truncate') await appender.truncate(1);
+    if (change === 'createFile') await fs.createFile(path);
+    const whole = await fs.readFile(path);
+    const first = [...whole];
+    await writing;
+    // The bytes are the caller's: changing them changes no later read.
+    whole.fill(9);
+    const second = [...(await fs.readFile(path))];
+    await reader.close();
+    await appender.close();
+    return { first, second };
+  }, change);
+  expect(seen).toEqual({ first: expected, second: expected });
+});
+
+test('a file larger than what an open fetches with it is read whole all the same', async () => {
+  const { page } = await openContext();
+  await openStorePage(page);
+  const seen = await page.evaluate(async () => {
+    const { fs } = window.storePage;
+    const path = 'content/large.quelo';
+    await fs.createDir('content');
+    const bytes = new Uint8Array(4 * 1024 * 1024 + 1).map((_, i) => i % 251);
+    const writer = await fs.open(path, 'write');
+    await writer.write(bytes);
+    await writer.close();
+    const reader = await fs.open(path, 'read');
+    const whole = await fs.readFile(path);
+    await reader.close();
+    return whole.length === bytes.length && whole.every((byte, i) => byte === bytes[i]);
+  });
+  expect(seen).toBe(true);
+});

@@ -6,7 +6,7 @@
 // it does not wait for; positions live here, so that several logical handles
 // of one file share its access handle.
 import type { FileHandle, FileSystem, OpenMode } from './file_system';
-import { lockName, pathSegments, type OperationName, type Response, type WorkerOperations } from './opfs_protocol';
+import { lockName, pathSegments, type OpenResult, type OperationName, type Response, type WorkerOperations } from './opfs_protocol';
 
 /**
  * After a reload Chromium may release the previous page's access handles and
@@ -79,6 +79,12 @@ interface OpenFile {
   handles: number;
   length: number | undefined;
   changing: number;
+  /**
+   * The whole file as its open fetched it, for the `readFile` that opening a
+   * box makes right after; dropped at its first use, at any change and once
+   * the running task is over.
+   */
+  content: Uint8Array | undefined;
 }
 
 /** The path as the worker normalises it (two spellings of a path share it), or undefined for a path the worker refuses. */
@@ -212,13 +218,20 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async readFile(path: string): Promise<Uint8Array> {
+    const key = fileKey(path);
+    const file = key === undefined ? undefined : this.openFiles.get(key);
+    const content = file?.content;
+    if (content) {
+      file.content = undefined;
+      return content;
+    }
     return this.request('readFile', [path]);
   }
 
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     // Throws, as the worker would, for a path with relative segments.
     const key = pathSegments(path).join('/');
-    const file = this.openFiles.get(key) ?? { handles: 0, length: undefined, changing: 0 };
+    const file = this.openFiles.get(key) ?? { handles: 0, length: undefined, changing: 0, content: undefined };
     this.openFiles.set(key, file);
     const handle = this.nextHandle++;
     const known = this.knownLength(file);
@@ -242,22 +255,35 @@ export class OpfsFileSystem implements FileSystem {
     // The worker looks an existing file up while the page takes its lock.
     const lookingUp = mode !== 'write' && !held?.granted;
     if (lookingUp) this.request('lookUp', [path, handle]).catch(() => undefined);
+    // A file opened for reading under a lock not yet held is a box being opened, which reads its file whole next.
+    const withContent = mode === 'read' && !held?.granted;
     let lock: HeldLock | undefined;
-    let length: number;
+    let opened: OpenResult;
     try {
       lock = await this.hold(path).catch((error: unknown) => {
         if (lookingUp) this.request('drop', [handle]).catch(() => undefined);
         throw error;
       });
       // The previous page of a reload may still have the file open for a moment.
-      length = await this.retryingAfterReload(() => inUseAsBusy(path, () => this.change(file, this.request('open', [path, mode, handle]), (_, result) => result)));
+      opened = await this.retryingAfterReload(() =>
+        inUseAsBusy(path, () => this.change(file, this.request('open', [path, mode, handle, withContent]), (_, result) => result.length)),
+      );
     } catch (error) {
       this.forget(key, file);
       if (lock) await this.letGo(lock);
       throw error;
     }
     file.handles += 1;
-    return new OpfsFileHandle(this, path, handle, mode === 'append' ? length : 0, file, lock);
+    // A change sent after the open would be in the file but not in this content.
+    if (opened.content && file.changing === 0) this.keepContent(file, opened.content);
+    return new OpfsFileHandle(this, path, handle, mode === 'append' ? opened.length : 0, file, lock);
+  }
+
+  private keepContent(file: OpenFile, content: Uint8Array): void {
+    file.content = content;
+    setTimeout(() => {
+      if (file.content === content) file.content = undefined;
+    });
   }
 
   private forget(key: string, file: OpenFile): void {
@@ -267,6 +293,7 @@ export class OpfsFileSystem implements FileSystem {
   /** @internal Runs a request that changes an open file, and what it makes of the file's length. */
   async change<T>(file: OpenFile | undefined, request: Promise<T>, lengthAfter: (length: number | undefined, result: T) => number | undefined): Promise<T> {
     if (!file) return request;
+    file.content = undefined;
     file.changing += 1;
     try {
       const result = await request;

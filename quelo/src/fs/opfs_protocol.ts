@@ -23,9 +23,10 @@ export interface WorkerOperations {
   /**
    * Opens logical handle `handle` (numbered by the page, so that it can go on
    * without the answer); handles of one file share the file's access handle.
-   * Resolves with the file's length.
+   * Resolves with the file's length and, when `withContent` asks for it and
+   * the file is no larger than `CONTENT_WITH_OPEN_LIMIT`, its whole content.
    */
-  open(path: string, mode: OpenMode, handle: number): number;
+  open(path: string, mode: OpenMode, handle: number, withContent?: boolean): OpenResult;
   read(handle: number, position: number, count: number): Uint8Array;
   write(handle: number, position: number, bytes: Uint8Array): void;
   length(handle: number): number;
@@ -33,6 +34,19 @@ export interface WorkerOperations {
   flush(handle: number): void;
   close(handle: number): void;
 }
+
+export interface OpenResult {
+  length: number;
+  content?: Uint8Array;
+}
+
+/**
+ * The largest file whose content an open fetches with it. Opening a box reads
+ * its whole file right after; fetched with the open, that read costs no round
+ * trip of its own. A file that turns out not to be read whole (a lazy box's)
+ * costs one needless read, kept small by this limit.
+ */
+export const CONTENT_WITH_OPEN_LIMIT = 4 * 1024 * 1024;
 
 export type OperationName = keyof WorkerOperations;
 

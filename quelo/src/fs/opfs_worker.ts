@@ -1,7 +1,7 @@
 // The worker that owns the private file system's access handles: synchronous
 // access handles exist only in dedicated workers.
 import type { OpenMode } from './file_system';
-import { pathSegments, type ErrorData, type Request, type Response, type WorkerOperations } from './opfs_protocol';
+import { CONTENT_WITH_OPEN_LIMIT, pathSegments, type ErrorData, type OpenResult, type Request, type Response, type WorkerOperations } from './opfs_protocol';
 
 // Older Chromium returns promises from some of these; every call is awaited,
 // which serves both forms.
@@ -247,7 +247,7 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
     lookups.delete(handle);
   },
 
-  async open(path, mode: OpenMode, handle) {
+  async open(path, mode: OpenMode, handle, withContent = false) {
     const key = fileKey(path);
     try {
       let file = openFiles.get(key);
@@ -262,7 +262,10 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
       }
       file.handles += 1;
       handles.set(handle, file);
-      return file.access ? file.access.getSize() : 0;
+      if (!file.access) return { length: 0 };
+      const length = await file.access.getSize();
+      if (!withContent || length > CONTENT_WITH_OPEN_LIMIT) return { length };
+      return { length, content: await readAll(file.access) };
     } catch (error) {
       handleFiles.delete(handle);
       throw error;
@@ -332,7 +335,8 @@ async function serve(request: Request): Promise<void> {
   try {
     const run = operations[request.op] as (...args: unknown[]) => Promise<unknown>;
     const result = await run(...request.args);
-    if (result instanceof Uint8Array) transfer.push(result.buffer);
+    const bytes = result instanceof Uint8Array ? result : (result as Partial<OpenResult> | undefined)?.content;
+    if (bytes) transfer.push(bytes.buffer);
     response = { id: request.id, result };
   } catch (error) {
     response = { id: request.id, error: errorData(error) };

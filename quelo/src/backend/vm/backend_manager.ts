@@ -20,8 +20,9 @@ export class BackendManager {
   async findQueloFileAndCleanUp(name: string, path: string): Promise<string> {
     const boxFile = this.boxFile(name, path, '.quelo');
     const compactFile = this.boxFile(name, path, '.queloc');
-    const boxExists = await this.fs.fileExists(boxFile);
-    const compactExists = await this.fs.fileExists(compactFile);
+    // Asked together: each answer is a lookup of its own (about a millisecond
+    // in the browser), and neither changes what the other finds.
+    const [boxExists, compactExists] = await Promise.all([this.fs.fileExists(boxFile), this.fs.fileExists(compactFile)]);
     if (boxExists) {
       // The box file is only replaced once a compaction has finished writing,
       // so a compaction file beside it is an unfinished one.

@@ -58,8 +58,18 @@ const windows1252 = (() => {
 
 function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
   let any = 0;
-  for (let i = start; i < end; i++) any |= bytes[i];
+  let i = start;
+  // Eight bytes a step: fewer loop steps, which count most before the engine has optimised this.
+  for (const last = end - 8; i <= last; i += 8) {
+    any |= bytes[i] | bytes[i + 1] | bytes[i + 2] | bytes[i + 3] | bytes[i + 4] | bytes[i + 5] | bytes[i + 6] | bytes[i + 7];
+  }
+  for (; i < end; i++) any |= bytes[i];
   return any < 0x80;
+}
+
+/** The little-endian u32 at `offset`; byte by byte, which in the per-frame path beats a DataView. */
+function uint32At(bytes: Uint8Array, offset: number): number {
+  return (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0;
 }
 
 function notEnoughBytes(): RangeError {
@@ -167,20 +177,14 @@ export class BinaryReaderImpl implements BinaryReader {
 
   readUint32(): number {
     this.require(4);
-    const value = this.uint32At(this._offset);
+    const value = uint32At(this._bytes, this._offset);
     this._offset += 4;
     return value;
   }
 
-  // Byte by byte rather than through the DataView: in the per-frame path this is faster.
-  private uint32At(offset: number): number {
-    const b = this._bytes;
-    return (b[offset] | (b[offset + 1] << 8) | (b[offset + 2] << 16) | (b[offset + 3] << 24)) >>> 0;
-  }
-
   peekUint32(): number {
     this.require(4);
-    return this.uint32At(this._offset);
+    return uint32At(this._bytes, this._offset);
   }
 
   readInt(): number {
@@ -196,17 +200,28 @@ export class BinaryReaderImpl implements BinaryReader {
     return value;
   }
 
+  // Every value of a typical box is a string: this and `readKey` work on
+  // locals and call nothing on the way, which also keeps them fast before
+  // the engine has optimised them (the first open of a box in a page).
   readString(byteCount?: number): string {
-    const count = byteCount ?? this.readUint32();
-    this.require(count);
-    const start = this._offset;
-    this._offset += count;
-    if (count <= SHORT_STRING_BYTES) {
-      // ASCII bytes are their own UTF-16 codes; anything else is decoded and checked in full below.
-      if (isAscii(this._bytes, start, start + count)) return this.oneByteString(start, start + count, true);
+    const bytes = this._bytes;
+    let start = this._offset;
+    let count = byteCount;
+    if (count === undefined) {
+      if (start + 4 > this._limit) throw notEnoughBytes();
+      count = uint32At(bytes, start);
+      start += 4;
+    }
+    const end = start + count;
+    // A negative count from an adapter would move the position backwards.
+    if (end > this._limit || count < 0) throw notEnoughBytes();
+    this._offset = end;
+    // ASCII bytes are their own UTF-16 codes; anything else is decoded and checked in full below.
+    if (count <= SHORT_STRING_BYTES && isAscii(bytes, start, end)) {
+      return this._text !== undefined ? this._text.substring(start, end) : latin1(bytes, start, end);
     }
     // Straight from a view of the input: no copy, and no per-character garbage.
-    return utf8Decoder.decode(this._bytes.subarray(start, start + count));
+    return utf8Decoder.decode(bytes.subarray(start, end));
   }
 
   readByteList(length?: number): Uint8Array {
@@ -320,9 +335,24 @@ export class BinaryReaderImpl implements BinaryReader {
   }
 
   readKey(): Key {
-    const keyType = this.readByte();
-    if (keyType === KeyType.Int) return this.readUint32();
-    if (keyType === KeyType.String) return this.readOneBytePerChar(this.readByte());
+    const bytes = this._bytes;
+    const at = this._offset;
+    const limit = this._limit;
+    if (at >= limit) throw notEnoughBytes();
+    const keyType = bytes[at];
+    if (keyType === KeyType.String) {
+      if (at + 1 >= limit) throw notEnoughBytes();
+      const start = at + 2;
+      const end = start + bytes[at + 1];
+      if (end > limit) throw notEnoughBytes();
+      this._offset = end;
+      return this.oneByteString(start, end, false);
+    }
+    if (keyType === KeyType.Int) {
+      if (at + 5 > limit) throw notEnoughBytes();
+      this._offset = at + 5;
+      return uint32At(bytes, at + 1);
+    }
     throw new QueloError('Unsupported key type. Frame might be corrupted.');
   }
 
@@ -331,15 +361,17 @@ export class BinaryReaderImpl implements BinaryReader {
    * complete, intact frame. After undefined the position is meaningless.
    */
   readFrame(cipher?: QueloCipher, lazy = false, frameOffset = 0): Frame | undefined {
-    if (this.availableBytes < 4) return undefined;
+    const bytes = this._bytes;
     const start = this._offset;
-    const length = this.readUint32();
+    if (start + 4 > this._limit) return undefined;
+    const length = uint32At(bytes, start);
     if (length < 8) throw new QueloError('This should not happen. Please open an issue on GitHub.');
-    if (this.availableBytes < length - 4) return undefined;
-    const storedCrc = this.uint32At(start + length - 4);
-    if (Crc32.compute(this._bytes, start, length - 4) !== storedCrc) return undefined;
+    const end = start + length;
+    if (end > this._limit) return undefined;
+    if (Crc32.compute(bytes, start, length - 4) !== uint32At(bytes, end - 4)) return undefined;
 
-    const bodyEnd = this._offset + length - 8;
+    const bodyEnd = end - 4;
+    this._offset = start + 4;
     this._limit = bodyEnd;
     let frame: Frame;
     try {

@@ -175,6 +175,8 @@ describe('framesFromBytes recovery', () => {
   it.each([
     ['8, with no room for a key', ''],
     ['9, with a key type byte only', '01'],
+    ['12, with a string key longer than the body', '01 05 61 62'],
+    ['11, with an integer key cut short', '00 01 02'],
   ])('lets the range error of a frame of length %s propagate', (_name, body) => {
     expect(() => load(join(good, frameWithBody(bytes(body))))).toThrow(new RangeError('Not enough bytes available.'));
   });

@@ -2,9 +2,10 @@
 // served by a dedicated worker that holds one synchronous access handle per
 // open file. Every operation is one message round trip, except what the page
 // knows without asking (directories found before, the length of a file it
-// holds, the lock of a box it holds) and opens whose outcome it knows, which
-// it does not wait for; positions live here, so that several logical handles
-// of one file share its access handle.
+// holds, the lock of a box it holds, the content of a box file fetched with
+// its open) and opens whose outcome it knows, which it does not wait for;
+// positions live here, so that several logical handles of one file share its
+// access handle.
 import type { FileHandle, FileSystem, OpenMode } from './file_system';
 import { lockName, pathSegments, type OpenResult, type OperationName, type Response, type WorkerOperations } from './opfs_protocol';
 

@@ -128,10 +128,10 @@ export class BinaryReaderImpl implements BinaryReader {
     }
   }
 
-  /** The bytes as characters of the same codes; `ascii` when the caller has seen them all below 0x80. */
-  private oneByteString(start: number, end: number, ascii: boolean): string {
+  /** The bytes as characters of the same codes. */
+  private oneByteString(start: number, end: number): string {
     const text = this._text;
-    if (text !== undefined && (ascii || this._textExact || isAscii(this._bytes, start, end))) {
+    if (text !== undefined && (this._textExact || isAscii(this._bytes, start, end))) {
       return text.substring(start, end);
     }
     return latin1(this._bytes, start, end);
@@ -200,9 +200,10 @@ export class BinaryReaderImpl implements BinaryReader {
     return value;
   }
 
-  // Every value of a typical box is a string: this and `readKey` work on
-  // locals and call nothing on the way, which also keeps them fast before
-  // the engine has optimised them (the first open of a box in a page).
+  // Every value of a typical box is a string: this and `readKey` read their
+  // lengths and check their bounds on locals, without a call per field,
+  // which counts most before the engine has optimised them (the first open
+  // of a box in a page).
   readString(byteCount?: number): string {
     const bytes = this._bytes;
     let start = this._offset;
@@ -331,7 +332,7 @@ export class BinaryReaderImpl implements BinaryReader {
     this.require(count);
     const start = this._offset;
     this._offset += count;
-    return this.oneByteString(start, start + count, false);
+    return this.oneByteString(start, start + count);
   }
 
   readKey(): Key {
@@ -346,7 +347,7 @@ export class BinaryReaderImpl implements BinaryReader {
       const end = start + bytes[at + 1];
       if (end > limit) throw notEnoughBytes();
       this._offset = end;
-      return this.oneByteString(start, end, false);
+      return this.oneByteString(start, end);
     }
     if (keyType === KeyType.Int) {
       if (at + 5 > limit) throw notEnoughBytes();

@@ -8,6 +8,7 @@
 // several times faster and the index about half the size.
 
 import { NodeHashIndex } from './node_hash_index';
+import { grown } from './typed_arrays';
 
 const MAX_LEVEL = 11; // levels 0 to 11: twelve in all
 
@@ -418,23 +419,15 @@ export class IndexableSkipList<K, V> {
     const start = this._upUsed;
     this._upUsed += size;
     if (this._upUsed > this._up.length) {
-      const larger = new Int32Array(Math.max(this._up.length * 2, this._upUsed));
-      larger.set(this._up);
-      this._up = larger;
+      this._up = grown(this._up, Math.max(this._up.length * 2, this._upUsed));
     }
     return start;
   }
 
   private grow(): void {
     const capacity = this._next0.length * 2;
-    const next0 = new Int32Array(capacity);
-    next0.set(this._next0);
-    this._next0 = next0;
-    const top = new Uint8Array(capacity);
-    top.set(this._top);
-    this._top = top;
-    const upStart = new Int32Array(capacity);
-    upStart.set(this._upStart);
-    this._upStart = upStart;
+    this._next0 = grown(this._next0, capacity);
+    this._top = grown(this._top, capacity);
+    this._upStart = grown(this._upStart, capacity);
   }
 }

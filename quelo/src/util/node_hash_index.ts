@@ -8,6 +8,7 @@
 // order and one bucket, and growing relinks the nodes without hashing a key
 // again. Large lookups are bound by memory rather than by hashing, so they
 // stay close to a Map's.
+import { grown } from './typed_arrays';
 
 /** From this many keys on, the typed-array table. */
 const TABLE_FROM = 16_384;
@@ -142,12 +143,8 @@ export class NodeHashIndex<K> {
   /** Room in the per-node arrays for node numbers up to at least `node`. */
   private growNodes(node: number): void {
     const capacity = Math.max(16, 2 * this._next.length, node + 1);
-    const hashes = new Int32Array(capacity);
-    hashes.set(this._hashes);
-    this._hashes = hashes;
-    const next = new Int32Array(capacity);
-    next.set(this._next);
-    this._next = next;
+    this._hashes = grown(this._hashes, capacity);
+    this._next = grown(this._next, capacity);
   }
 
   private rehash(size: number): void {

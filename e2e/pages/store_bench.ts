@@ -1,5 +1,6 @@
 // The browser store's benchmark, run inside the store page: the same 10,000
-// entries through the box, IndexedDB (idb-keyval) and localStorage.
+// entries through the box, IndexedDB (idb-keyval) and localStorage. Each
+// round of the benchmark writes boxes and databases of its own.
 import { clear, createStore, entries, set } from 'idb-keyval';
 import { Quelo, documentsDirectory, type Box, type Key } from 'quelo';
 
@@ -25,27 +26,28 @@ function check(condition: boolean, what: string): void {
   if (!condition) throw new Error(`Benchmark check failed: ${what}`);
 }
 
-export async function benchQuelo(): Promise<Timings> {
+export async function benchQuelo(round: number): Promise<Timings> {
   Quelo.init(await documentsDirectory());
-  const awaited = await Quelo.openBox<string>('bench_awaited');
+  const awaited = await Quelo.openBox<string>(`bench_awaited_${round}`);
   const awaitedMs = await time(async () => {
     for (const [key, value] of data) await awaited.put(key, value);
   });
   await awaited.close();
 
-  const unawaited = await Quelo.openBox<string>('bench_unawaited');
+  const name = `bench_unawaited_${round}`;
+  const unawaited = await Quelo.openBox<string>(name);
   const unawaitedMs = await time(() => Promise.all(data.map(([key, value]) => unawaited.put(key, value))));
   await unawaited.close();
 
-  const reopenMs = await timedReopen('bench_unawaited');
+  const reopenMs = await timedReopen(name);
   const again: number[] = [];
-  for (let i = 0; i < 5; i++) again.push(await timedReopen('bench_unawaited'));
+  for (let i = 0; i < 5; i++) again.push(await timedReopen(name));
   return { awaitedMs, unawaitedMs, reopenMs, warmReopenMs: again.sort((a, b) => a - b)[2] };
 }
 
 /** Opening the box in a page that has just loaded, with code that has not run before. */
-export async function benchQueloFreshOpen(): Promise<number> {
-  return timedReopen('bench_unawaited', async () => Quelo.init(await documentsDirectory()));
+export async function benchQueloFreshOpen(round: number): Promise<number> {
+  return timedReopen(`bench_unawaited_${round}`, async () => Quelo.init(await documentsDirectory()));
 }
 
 /**
@@ -66,19 +68,20 @@ async function timedReopen(name: string, before?: () => Promise<void>): Promise<
   return ms;
 }
 
-export async function benchIdbKeyval(): Promise<Timings> {
-  const awaitedStore = createStore('bench-awaited', 'entries');
+export async function benchIdbKeyval(round: number): Promise<Timings> {
+  const awaitedStore = createStore(`bench-awaited-${round}`, 'entries');
   const awaitedMs = await time(async () => {
     for (const [key, value] of data) await set(key, value, awaitedStore);
   });
   await clear(awaitedStore);
 
-  const store = createStore('bench-unawaited', 'entries');
+  const name = `bench-unawaited-${round}`;
+  const store = createStore(name, 'entries');
   const unawaitedMs = await time(() => Promise.all(data.map(([key, value]) => set(key, value, store))));
 
   let length = 0;
   const reopenMs = await time(async () => {
-    length = (await entries(createStore('bench-unawaited', 'entries'))).length;
+    length = (await entries(createStore(name, 'entries'))).length;
   });
   check(length === COUNT, 'every key is back');
   return { awaitedMs, unawaitedMs, reopenMs };

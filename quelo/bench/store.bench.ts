@@ -4,12 +4,17 @@
 //   (each peer's batched write); 100,000 random gets; closing and reopening
 //   with every entry in memory; the file size after overwriting every key
 //   once; the memory that the 100,000 entries keep.
+// Each round measures every store once in a process of its own, as a program
+// meets a store; the tables give the median of the rounds, and each target's
+// ratio is taken within a round, where all stores ran at the same moment.
 import { ClassicLevel } from 'classic-level';
 import { open as openLmdb } from 'lmdb';
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
 import { Quelo, type Box } from '../src/node';
@@ -214,33 +219,82 @@ function mapGetNs(): number {
   return ((performance.now() - start) * 1e6) / COUNT;
 }
 
-export default async function storeBench(): Promise<void> {
+const ROUNDS = 5;
+/** Set in the process that runs one round. */
+const ROUND_ENV = 'QUELO_STORE_BENCH_ROUND';
+
+interface Round {
+  results: Result[];
+  mapGet: number;
+}
+
+/** Every store once, in this process. */
+async function measureRound(): Promise<Round> {
   const results: Result[] = [];
   for (const make of [quelo, lmdb, level, sqlite]) results.push(await measure(make));
-  const mapGet = Math.min(mapGetNs(), mapGetNs());
-  const [own, ...peers] = results;
-  const fastest = (pick: (r: Result) => number) => Math.min(...peers.map(pick));
+  return { results, mapGet: Math.min(mapGetNs(), mapGetNs()) };
+}
 
+/** One round in a new process (with this process's loader), which prints it as JSON on its last line. */
+function roundInNewProcess(): Round {
+  const runner = fileURLToPath(new URL('./run.ts', import.meta.url));
+  const output = execFileSync(process.execPath, [...process.execArgv, runner, 'store'], {
+    env: { ...process.env, [ROUND_ENV]: '1' },
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    maxBuffer: 16 * 2 ** 20,
+  });
+  return JSON.parse(output.trim().split('\n').at(-1)!) as Round;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+export default async function storeBench(): Promise<void> {
+  if (process.env[ROUND_ENV]) {
+    console.log(JSON.stringify(await measureRound()));
+    return;
+  }
+  const rounds: Round[] = [];
+  for (let r = 0; r < ROUNDS; r++) rounds.push(roundInNewProcess());
+  const measures = ['awaitedPut', 'batchedPut', 'get', 'reopen', 'sizeRatio', 'memory'] as const;
+  const medianOf = (store: number, measure: (typeof measures)[number]) => median(rounds.map((round) => round.results[store][measure]));
+
+  console.log(`\nStore on files (Node), median of ${ROUNDS} rounds, each in a process of its own`);
   console.table(
-    results.map((r) => ({
+    rounds[0].results.map((r, store) => ({
       store: r.name,
-      'awaited put µs': r.awaitedPut.toFixed(1),
-      'batched put µs': r.batchedPut.toFixed(2),
-      'get ns': r.get.toFixed(0),
-      'reopen ms': r.reopen.toFixed(0),
-      'size after overwrite': `${r.sizeRatio.toFixed(2)}×`,
-      'memory MiB': r.memory.toFixed(1),
+      'awaited put µs': medianOf(store, 'awaitedPut').toFixed(1),
+      'batched put µs': medianOf(store, 'batchedPut').toFixed(2),
+      'get ns': medianOf(store, 'get').toFixed(0),
+      'reopen ms': medianOf(store, 'reopen').toFixed(0),
+      'size after overwrite': `${medianOf(store, 'sizeRatio').toFixed(2)}×`,
+      'memory MiB': medianOf(store, 'memory').toFixed(1),
     })),
   );
-  const ratio = (a: number, b: number) => `${(a / b).toFixed(2)}×`;
-  const verdict = (met: boolean) => (met ? 'met' : 'NOT met');
+
+  // A target's figure in each round (mostly a ratio to the peers' best in that
+  // round); met when the median is at most `limit` (below it, when strict).
+  const times = (x: number) => `${x.toFixed(2)}×`;
+  const target = (name: string, figureIn: (round: Round) => number, limit: number, { strict = false, format = times } = {}) => {
+    const figures = rounds.map(figureIn);
+    const middle = median(figures);
+    const met = strict ? middle < limit : middle <= limit;
+    return { target: name, median: format(middle), 'over the rounds': `${format(Math.min(...figures))} to ${format(Math.max(...figures))}`, verdict: met ? 'met' : 'NOT met' };
+  };
+  const own = (round: Round) => round.results[0];
+  const fastest = (round: Round, pick: (r: Result) => number) => Math.min(...round.results.slice(1).map(pick));
+  const versusPeers = (pick: (r: Result) => number) => (round: Round) => pick(own(round)) / fastest(round, pick);
   console.table([
-    { target: 'awaited put ≤ fastest peer', ratio: ratio(own.awaitedPut, fastest((r) => r.awaitedPut)), verdict: verdict(own.awaitedPut <= fastest((r) => r.awaitedPut)) },
-    { target: 'unawaited put ≤ fastest peer batch', ratio: ratio(own.batchedPut, fastest((r) => r.batchedPut)), verdict: verdict(own.batchedPut <= fastest((r) => r.batchedPut)) },
-    { target: `get ≤ 3× Map (${mapGet.toFixed(0)} ns)`, ratio: ratio(own.get, mapGet), verdict: verdict(own.get <= 3 * mapGet) },
-    { target: 'get faster than every peer', ratio: ratio(own.get, fastest((r) => r.get)), verdict: verdict(own.get < fastest((r) => r.get)) },
-    { target: 'reopen ≤ fastest peer', ratio: ratio(own.reopen, fastest((r) => r.reopen)), verdict: verdict(own.reopen <= fastest((r) => r.reopen)) },
-    { target: 'file ≤ 1.2× one copy', ratio: `${own.sizeRatio.toFixed(2)}×`, verdict: verdict(own.sizeRatio <= 1.2) },
-    { target: 'memory ≤ 30 MiB', ratio: `${own.memory.toFixed(1)} MiB`, verdict: verdict(own.memory <= 30) },
+    target('awaited put ≤ fastest peer', versusPeers((r) => r.awaitedPut), 1),
+    target('unawaited put ≤ fastest peer batch', versusPeers((r) => r.batchedPut), 1),
+    target(`get ≤ 3× Map (${median(rounds.map((round) => round.mapGet)).toFixed(0)} ns)`, (round) => own(round).get / round.mapGet, 3),
+    target('get faster than every peer', versusPeers((r) => r.get), 1, { strict: true }),
+    target('reopen ≤ fastest peer', versusPeers((r) => r.reopen), 1),
+    target('file ≤ 1.2× one copy', (round) => own(round).sizeRatio, 1.2),
+    target('memory ≤ 30 MiB', (round) => own(round).memory, 30, { format: (mib) => `${mib.toFixed(1)} MiB` }),
   ]);
 }

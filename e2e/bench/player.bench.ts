@@ -4,14 +4,9 @@
 // loaded) and for a second one that replaces the stream. Target: all under 1 s (median).
 import type { BrowserContext } from 'playwright-core';
 import { launchPersistent } from '../browser';
+import { median } from './median';
 
 const RUNS = 9;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const streamOf = (n: number, origin: string) => `${origin}/streams/ch${String(n).padStart(2, '0')}/index.m3u8`;
 

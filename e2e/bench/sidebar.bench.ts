@@ -4,6 +4,7 @@
 // second) and the filtered list within 50 ms of the debounced search.
 import type { Page } from 'playwright-core';
 import { launchPersistent } from '../browser';
+import { median } from './median';
 
 const CHANNELS = 5000;
 const RUNS = 5;
@@ -80,7 +81,6 @@ function searchTime(page: Page, query: string): Promise<{ commit: number; painte
 }
 
 const max = (values: number[]) => Math.max(...values);
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 // Half a millisecond of slack for the display clock's jitter around 16.7 ms.
 const overBudget = (intervals: number[]) => intervals.filter((i) => i > FRAME_BUDGET_MS + 0.5).length;
 const round = (value: number) => Math.round(value * 10) / 10;

@@ -11,12 +11,12 @@ import { join } from 'node:path';
 import type { Page, Response } from 'playwright-core';
 import { DIST_DIR } from '../../server/app';
 import { launchPersistent } from '../browser';
+import { median } from './median';
 import { CONTENT_SHOWN_MARK } from '../../src/home/content_mark';
 
 const RUNS = 9;
 const VIEWPORT = { width: 412, height: 915 };
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
 /** Milliseconds from the start of the navigation to the first frame with the content. */

@@ -9,18 +9,13 @@
 import type { Page } from 'playwright-core';
 import type { Timings } from '../pages/store_bench';
 import { launchPersistent } from '../browser';
+import { median } from './median';
 
 const PAGE = '/e2e/pages/store.html';
 const ROUNDS = 5;
 
 const perSecond = (ms: number) => Math.round(10_000 / (ms / 1000)).toLocaleString('en-US');
 const millis = (ms: number) => `${ms.toFixed(1)} ms`;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 interface Round {
   quelo: Timings;

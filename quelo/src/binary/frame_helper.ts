@@ -3,6 +3,18 @@ import type { QueloCipher } from '../crypto/quelo_cipher';
 import type { TypeRegistry } from '../registry/type_registry';
 import { BinaryReaderImpl } from './binary_reader_impl';
 
+/** How many frames the length fields of a box image lead through (damaged ones included): at most one key each. */
+function frameCount(bytes: Uint8Array): number {
+  let count = 0;
+  for (let at = 0; at + 4 <= bytes.length; count++) {
+    const length = bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24);
+    // A length field that cannot be right ends the walk, as it ends decoding.
+    if (length < 8) break;
+    at += length;
+  }
+  return count;
+}
+
 export class FrameHelper {
   /**
    * Decodes the frames of a whole box image into `keystore`, without change
@@ -14,7 +26,7 @@ export class FrameHelper {
     const reader = new BinaryReaderImpl(bytes, registry);
     // The decoded values stay in the keystore for as long as the box is open.
     reader.shareOneByteText();
-    keystore.startLoading();
+    keystore.startLoading(frameCount(bytes));
     try {
       while (reader.availableBytes > 0) {
         const offset = reader.usedBytes;

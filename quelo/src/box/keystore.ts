@@ -98,11 +98,14 @@ export class Keystore {
   }
 
   /**
-   * The frames of a whole box file are applied between these two calls: the
-   * index puts them in order once at the end. Walking `frames` waits for
-   * `finishLoading`.
+   * The frames of a whole box file (`frameCount` of them, when known) are
+   * applied between these two calls: the index puts them in order once at the
+   * end. Walking `frames` waits for `finishLoading`.
    */
-  startLoading(): void {
+  startLoading(frameCount = 0): void {
+    // An upper bound for the keys (a file holds few obsolete frames once
+    // compacted): room for them all is made at once.
+    if (this.store.length === 0) this.store.reserve(frameCount);
     this.store.startLoading();
   }
 

@@ -424,10 +424,24 @@ export class IndexableSkipList<K, V> {
     return start;
   }
 
-  private grow(): void {
-    const capacity = this._next0.length * 2;
+  private grow(capacity = this._next0.length * 2): void {
     this._next0 = grown(this._next0, capacity);
     this._top = grown(this._top, capacity);
     this._upStart = grown(this._upStart, capacity);
+  }
+
+  /**
+   * Makes room for `count` more elements at once, so that loading a large box
+   * does not copy the arrays (and rehash the index) each time they fill up.
+   */
+  reserve(count: number): void {
+    const nodes = this._keys.length + count;
+    if (nodes > this._next0.length) this.grow(nodes);
+    // Levels above 0 per node: 1 on average, with a variance of 2; four
+    // standard deviations more leave the reservation almost never outgrown.
+    const levels = count + 4 * Math.ceil(Math.sqrt(2 * count));
+    const up = this._upUsed + 2 * levels;
+    if (up > this._up.length) this._up = grown(this._up, up);
+    this._nodes?.reserve(nodes);
   }
 }

@@ -122,6 +122,18 @@ export class NodeHashIndex<K> {
     this._buckets[bucket] = node;
   }
 
+  /** Makes room for node numbers below `nodes` without growing or rehashing on the way. */
+  reserve(nodes: number): void {
+    if (this._map !== undefined) {
+      if (nodes < this.tableFrom) return;
+      this.moveToTable();
+    }
+    if (nodes > this._next.length) this.growNodes(nodes - 1);
+    let size = this._buckets.length;
+    while (size < nodes) size *= 2;
+    if (size > this._buckets.length) this.rehash(size);
+  }
+
   private moveToTable(): void {
     const map = this._map!;
     this._map = undefined;

@@ -41,7 +41,8 @@ function expectIntact(list: List, expectedKeys: number[], expectedValues = expec
 
 describe('IndexableSkipList, loading', () => {
   // Keys while loading, then changes after it: ascending keys take the path
-  // without a sort, the others are sorted at the end.
+  // without a sort, the others are sorted at the end. Room for any number
+  // more, too few or too many, is reserved at some point of the changes.
   const operations = fc.array(fc.tuple(fc.boolean(), fc.integer({ min: 0, max: 300 })), { maxLength: 400 });
 
   it.each([
@@ -49,7 +50,7 @@ describe('IndexableSkipList, loading', () => {
     ['in ascending order', true],
   ])('links what was collected with exact widths, keys %s, and changes normally after', (_name, ascending) => {
     fc.assert(
-      fc.property(operations, operations, (loading, after) => {
+      fc.property(operations, operations, fc.tuple(fc.nat(400), fc.nat(500)), (loading, after, [reserveAt, reserved]) => {
         const list: List = new IndexableSkipList<number, string>(defaultKeyComparator, true);
         const model = new Map<number, string>();
         const apply = ([insert, key]: [boolean, number], round: number) => {
@@ -66,7 +67,10 @@ describe('IndexableSkipList, loading', () => {
         for (const operation of ordered) apply(operation, 0);
         for (let key = 0; key <= 300; key += 7) expect(list.get(key)).toBe(model.get(key));
         list.finishLoading();
-        for (const operation of after) apply(operation, 1);
+        for (const [step, operation] of after.entries()) {
+          if (step === reserveAt) list.reserve(reserved);
+          apply(operation, 1);
+        }
         const keys = [...model.keys()].sort((a, b) => a - b);
         expectIntact(list, keys, keys.map((key) => model.get(key)!));
       }),

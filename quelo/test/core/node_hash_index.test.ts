@@ -7,16 +7,21 @@ describe('NodeHashIndex', () => {
   // the table starts at 16 buckets, so chains form and grow through rehashes.
   const key = fc.oneof(fc.nat(40), fc.nat(40).map((n) => `k${n}`), fc.constantFrom('', 'ş', 4294967295, -0));
 
+  // A reservation at some point, for any number of nodes, may move the index
+  // to the table and resize it; nothing it holds may change.
+  const reservation = fc.option(fc.tuple(fc.nat(300), fc.nat(600)), { nil: undefined });
+
   it.each([
     ['a Map while small, then the table', 8],
     ['the table from the start', 0],
-  ])('finds what a Map would through adds and removes: %s', (_name, tableFrom) => {
+  ])('finds what a Map would through adds, removes and a reservation: %s', (_name, tableFrom) => {
     fc.assert(
-      fc.property(fc.array(fc.tuple(fc.boolean(), key), { maxLength: 300 }), (operations) => {
+      fc.property(fc.array(fc.tuple(fc.boolean(), key), { maxLength: 300 }), reservation, (operations, reserve) => {
         const keys: (string | number)[] = [undefined as unknown as string];
         const index = new NodeHashIndex(keys, tableFrom);
         const model = new Map<string | number, number>();
-        for (const [add, k] of operations) {
+        for (const [step, [add, k]] of operations.entries()) {
+          if (reserve && reserve[0] === step) index.reserve(reserve[1]);
           if (add && !model.has(k)) {
             keys.push(k);
             index.add(k, keys.length - 1);

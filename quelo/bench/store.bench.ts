@@ -260,8 +260,7 @@ export default async function storeBench(): Promise<void> {
   }
   const rounds: Round[] = [];
   for (let r = 0; r < ROUNDS; r++) rounds.push(roundInNewProcess());
-  const measures = ['awaitedPut', 'batchedPut', 'get', 'reopen', 'sizeRatio', 'memory'] as const;
-  const medianOf = (store: number, measure: (typeof measures)[number]) => median(rounds.map((round) => round.results[store][measure]));
+  const medianOf = (store: number, measure: Exclude<keyof Result, 'name'>) => median(rounds.map((round) => round.results[store][measure]));
 
   console.log(`\nStore on files (Node), median of ${ROUNDS} rounds, each in a process of its own`);
   console.table(

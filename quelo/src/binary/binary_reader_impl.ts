@@ -68,7 +68,7 @@ function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
 }
 
 /** The little-endian u32 at `offset`; byte by byte, which in the per-frame path beats a DataView. */
-function uint32At(bytes: Uint8Array, offset: number): number {
+export function uint32At(bytes: Uint8Array, offset: number): number {
   return (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0;
 }
 

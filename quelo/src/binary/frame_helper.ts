@@ -1,13 +1,13 @@
 import type { Keystore } from '../box/keystore';
 import type { QueloCipher } from '../crypto/quelo_cipher';
 import type { TypeRegistry } from '../registry/type_registry';
-import { BinaryReaderImpl } from './binary_reader_impl';
+import { BinaryReaderImpl, uint32At } from './binary_reader_impl';
 
 /** How many frames the length fields of a box image lead through (damaged ones included): at most one key each. */
 function frameCount(bytes: Uint8Array): number {
   let count = 0;
   for (let at = 0; at + 4 <= bytes.length; count++) {
-    const length = bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24);
+    const length = uint32At(bytes, at);
     // A length field that cannot be right ends the walk, as it ends decoding.
     if (length < 8) break;
     at += length;

@@ -4,7 +4,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, test } from 'vitest';
 import { Quelo } from '../quelo/src/node';
 import { openContext } from './harness';
@@ -51,6 +51,33 @@ const entries = (page: Page) =>
     return box.keys.map((key) => [key, box.get(key)]);
   });
 
+/**
+ * Counts the write requests that reach the file worker as messages; a page
+ * that is not to be cross-origin isolated gets the store page without the
+ * headers that isolate it.
+ */
+async function countWriteMessages(context: BrowserContext, isolated: boolean): Promise<void> {
+  await prefixFileWorker(
+    context,
+    `self.messages = {};
+    addEventListener('message', (event) => { self.messages[event.data.op] = (self.messages[event.data.op] ?? 0) + 1; });`,
+  );
+  if (isolated) return;
+  await context.route(`**${STORE_PAGE}*`, async (route) => {
+    const response = await route.fetch();
+    const headers = { ...response.headers() };
+    delete headers['cross-origin-opener-policy'];
+    delete headers['cross-origin-embedder-policy'];
+    await route.fulfill({ response, headers });
+  });
+}
+
+/** How many messages of each operation the file worker has had. */
+const messages = async (page: Page) => {
+  const [worker] = page.workers().filter((worker) => worker.url().includes('opfs_worker'));
+  return worker.evaluate(() => (self as unknown as { messages: Record<string, number> }).messages);
+};
+
 /** The lengths of the frames of a box file, read from their length fields. */
 function frameLengths(bytes: number[]): number[] {
   const lengths: number[] = [];
@@ -63,29 +90,62 @@ function frameLengths(bytes: number[]): number[] {
 }
 
 describe('the favourites box on the private file system', () => {
-  test('puts and deletes are back after a reload, and the file holds the expected frames byte for byte', async () => {
-    const { page } = await openContext();
-    await openWithBox(page);
-    await run(page, [
-      ['put', 'channel', 'abc'],
-      ['put', 'ad1', true],
-      ['delete', 'ad1'],
-      ['put', 5, 1],
-    ]);
-    await openWithBox(page, true);
-    expect(await entries(page)).toEqual([
-      [5, 1],
-      ['channel', 'abc'],
-    ]);
-    await closeBox(page);
-    expect(await boxBytes(page)).toEqual([...CHANNEL_ABC, ...AD1_TRUE, ...AD1_DELETED, ...KEY5_ONE]);
+  // A cross-origin isolated page (as the demo server serves the app) writes
+  // through memory shared with the file worker; any other page by messages.
+  describe.each([
+    ['through shared memory', true],
+    ['as messages', false],
+  ])('with writes %s', (_, isolated) => {
+    test('puts and deletes are back after a reload, and the file holds the expected frames byte for byte', async () => {
+      const { context, page } = await openContext();
+      await countWriteMessages(context, isolated);
+      await openWithBox(page);
+      expect(await page.evaluate(() => crossOriginIsolated)).toBe(isolated);
+      await run(page, [
+        ['put', 'channel', 'abc'],
+        ['put', 'ad1', true],
+      ]);
+      // Long enough for the worker to go back from the slot to its event loop, from where the next write calls it back.
+      await page.waitForTimeout(200);
+      await run(page, [
+        ['delete', 'ad1'],
+        ['put', 5, 1],
+      ]);
+      const seen = await messages(page);
+      // One write for each of the four operations.
+      expect(seen.write ?? 0).toBe(isolated ? 0 : 4);
+      if (isolated) expect(seen.listen).toBeGreaterThan(0);
+      await openWithBox(page, true);
+      expect(await entries(page)).toEqual([
+        [5, 1],
+        ['channel', 'abc'],
+      ]);
+      await closeBox(page);
+      expect(await boxBytes(page)).toEqual([...CHANNEL_ABC, ...AD1_TRUE, ...AD1_DELETED, ...KEY5_ONE]);
+    });
+
+    test('writes issued without waiting, batches and every kind of value give the same file as the store on disk', async () => {
+      const ops: StoreOp[] = [
+        ['burst', Array.from({ length: 40 }, (_, i): StoreOp => ['put', `k${i % 7}`, i % 3 === 0 ? `değer ${i} çğıöşü` : i * 1.5])],
+        ['putAll', { list: [1, 'iki', true, null], empty: '', nothing: null }],
+        ['burst', [['delete', 'k1'], ['put', 4294967295, false], ['delete', 'absent'], ['put', 'k2', -0.25]]],
+        ['put', 'channel', 'https://example.com/live/index.m3u8'],
+      ];
+      const { context, page } = await openContext();
+      await countWriteMessages(context, isolated);
+      await openWithBox(page);
+      await run(page, ops);
+      if (isolated) expect((await messages(page)).write).toBeUndefined();
+      await closeBox(page);
+      expect(await boxBytes(page)).toEqual(await nodeBoxBytes(ops));
+    });
   });
 
   test('with access handle methods that return promises, as in older Chromium, the box writes the same file', async () => {
     const { context, page } = await openContext();
     await prefixFileWorker(
       context,
-      `for (const name of ['truncate', 'getSize', 'flush', 'close']) {
+      `for (const name of ['read', 'write', 'truncate', 'getSize', 'flush', 'close']) {
         const original = FileSystemSyncAccessHandle.prototype[name];
         FileSystemSyncAccessHandle.prototype[name] = function (...args) {
           return new Promise((resolve) => setTimeout(() => resolve(original.apply(this, args))));
@@ -104,20 +164,6 @@ describe('the favourites box on the private file system', () => {
     ]);
     await closeBox(page);
     expect(await boxBytes(page)).toEqual([...CHANNEL_ABC, ...AD1_TRUE]);
-  });
-
-  test('writes issued without waiting, batches and every kind of value give the same file as the store on disk', async () => {
-    const ops: StoreOp[] = [
-      ['burst', Array.from({ length: 40 }, (_, i): StoreOp => ['put', `k${i % 7}`, i % 3 === 0 ? `değer ${i} çğıöşü` : i * 1.5])],
-      ['putAll', { list: [1, 'iki', true, null], empty: '', nothing: null }],
-      ['burst', [['delete', 'k1'], ['put', 4294967295, false], ['delete', 'absent'], ['put', 'k2', -0.25]]],
-      ['put', 'channel', 'https://example.com/live/index.m3u8'],
-    ];
-    const { page } = await openContext();
-    await openWithBox(page);
-    await run(page, ops);
-    await closeBox(page);
-    expect(await boxBytes(page)).toEqual(await nodeBoxBytes(ops));
   });
 
   test('a completed put survives a crash of its tab', async () => {

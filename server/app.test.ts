@@ -1,4 +1,7 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { startDemoServer, type DemoServer, CATALOGUE_PATH } from './app';
 import { livePlaylist } from './live';
 import { BROKEN_LOGO, BROKEN_STREAM, NO_IMAGE } from './catalogue';
@@ -67,5 +70,25 @@ describe('live streams', () => {
   test('paths outside the app folder are refused', async () => {
     const res = await fetch(`${demo.origin}/..%2f..%2fpackage.json`);
     expect(res.status).toBe(404);
+  });
+});
+
+describe('the app', () => {
+  test('is served cross-origin isolated, so that its store may share memory with its file worker', async () => {
+    const dist = await mkdtemp(join(tmpdir(), 'zelvora-dist-'));
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Zelvora</title>');
+    const app = await startDemoServer({ port: 0, distDir: dist });
+    try {
+      // The page itself and a route of the app that falls back to it.
+      for (const path of ['/', '/channel/7']) {
+        const res = await fetch(app.origin + path);
+        expect(res.status).toBe(200);
+        expect(res.headers.get('cross-origin-opener-policy')).toBe('same-origin');
+        expect(res.headers.get('cross-origin-embedder-policy')).toBe('credentialless');
+      }
+    } finally {
+      await app.close();
+      await rm(dist, { recursive: true, force: true });
+    }
   });
 });

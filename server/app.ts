@@ -147,6 +147,11 @@ async function serveApp(path: string, res: ServerResponse, distDir: string): Pro
     body = await readIfFile(file);
   }
   if (!body) return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+  // Cross-origin isolated, so that the store's file worker can share memory
+  // with the page (its writes then need no message each). "credentialless"
+  // keeps logos and streams of other origins loading as before, without cookies.
+  res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
+  res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
   const immutable = relative.startsWith('/assets/');
   res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
   return send(res, 200, TYPES[extname(file)] ?? 'application/octet-stream', body);

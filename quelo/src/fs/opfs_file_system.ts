@@ -7,7 +7,7 @@
 // positions live here, so that several logical handles of one file share its
 // access handle.
 import type { FileHandle, FileSystem, OpenMode } from './file_system';
-import { lockName, pathSegments, type OpenResult, type OperationName, type Response, type WorkerOperations } from './opfs_protocol';
+import { WriteSlot, lockName, pathSegments, type ErrorData, type OpenResult, type OperationName, type Response, type WorkerOperations } from './opfs_protocol';
 
 /**
  * After a reload Chromium may release the previous page's access handles and
@@ -97,11 +97,27 @@ function fileKey(path: string): string | undefined {
   }
 }
 
+/** `Atomics.waitAsync`, where the browser has it (Chromium 87 on; not yet in the library types used here). */
+const waitAsync = (Atomics as unknown as {
+  waitAsync?: (fields: Int32Array, index: number, value: number) => { async: false; value: string } | { async: true; value: Promise<string> };
+}).waitAsync;
+
+/** Wakes the worker where it waits on the write slot. */
+function ring(fields: Int32Array): void {
+  Atomics.add(fields, WriteSlot.BELL, 1);
+  Atomics.notify(fields, WriteSlot.BELL);
+}
+
 /** The page's end of the worker: numbered requests, answered in order. */
 class WorkerClient {
   private readonly pending = new Map<number, { resolve(value: unknown): void; reject(error: unknown): void }>();
   private nextId = 1;
   private failure: Error | undefined;
+  /** The write slot shared with the worker (see `WriteSlot`), once the worker has taken it. */
+  private slot: { fields: Int32Array; position: Float64Array; data: Uint8Array } | undefined;
+  private slotRequest = 0;
+  /** Settles when the write in the slot has been answered; every request waits for it, to keep their order. */
+  private slotInUse: Promise<void> | undefined;
 
   constructor(private readonly worker: Worker) {
     worker.addEventListener('message', (event: MessageEvent<Response>) => this.settle(event.data));
@@ -112,13 +128,87 @@ class WorkerClient {
     worker.addEventListener('messageerror', () => this.fail(new Error('The file worker sent a message that could not be read.')));
   }
 
+  /**
+   * Starts the worker's service; where the page is cross-origin isolated,
+   * writes go through shared memory from then on.
+   */
+  async start(): Promise<void> {
+    const shared = globalThis.crossOriginIsolated === true && waitAsync !== undefined
+      ? new SharedArrayBuffer(WriteSlot.DATA_BYTE + WriteSlot.CAPACITY)
+      : undefined;
+    if (!(await this.call('ready', [shared])) || !shared) return;
+    this.slot = {
+      fields: new Int32Array(shared, 0, WriteSlot.DATA_BYTE / 4),
+      position: new Float64Array(shared, WriteSlot.POSITION_BYTE, 1),
+      data: new Uint8Array(shared, WriteSlot.DATA_BYTE),
+    };
+  }
+
   call<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer: Transferable[] = []): Promise<Result<K>> {
     if (this.failure) return Promise.reject(this.failure);
+    if (this.slotInUse) return this.slotInUse.then(() => this.call(op, args, transfer));
+    return this.send(op, args, transfer);
+  }
+
+  private send<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer: Transferable[] = []): Promise<Result<K>> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      const slot = this.slot;
+      if (slot) Atomics.add(slot.fields, WriteSlot.SENT, 1);
       this.worker.postMessage({ id, op, args }, transfer);
+      // The worker may be waiting on the slot rather than on its messages.
+      if (slot) ring(slot.fields);
     });
+  }
+
+  /** Writes `bytes` at `position` of logical handle `handle`. */
+  write(handle: number, position: number, bytes: Uint8Array): Promise<void> {
+    if (this.failure) return Promise.reject(this.failure);
+    if (this.slotInUse) return this.slotInUse.then(() => this.write(handle, position, bytes));
+    const slot = this.slot;
+    // The slot overtakes messages that the worker has not served yet, so it waits until there are none.
+    if (slot && this.pending.size === 0 && bytes.length <= WriteSlot.CAPACITY) return this.writeThroughSlot(slot, handle, position, bytes);
+    // A view into a larger buffer would carry the whole buffer across; a copy
+    // of just the bytes can be handed over without a second copy.
+    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
+    const payload = whole ? bytes : bytes.slice();
+    return this.call('write', [handle, position, payload], whole ? [] : [payload.buffer]);
+  }
+
+  private writeThroughSlot(slot: NonNullable<WorkerClient['slot']>, handle: number, position: number, bytes: Uint8Array): Promise<void> {
+    const { fields, data } = slot;
+    data.set(bytes);
+    fields[WriteSlot.HANDLE] = handle;
+    fields[WriteSlot.LENGTH] = bytes.length;
+    slot.position[0] = position;
+    const before = this.slotRequest;
+    const request = (this.slotRequest = (before + 1) | 0);
+    Atomics.store(fields, WriteSlot.REQUEST, request);
+    ring(fields);
+    // Gone back to its event loop: the write waits in the slot until the worker looks again.
+    if (Atomics.load(fields, WriteSlot.LISTENING) === 0) this.send('listen', []).catch(() => undefined);
+    const answered = this.slotAnswer(slot, before);
+    const inUse = answered.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.slotInUse = inUse;
+    void inUse.then(() => {
+      if (this.slotInUse === inUse) this.slotInUse = undefined;
+    });
+    return answered;
+  }
+
+  private async slotAnswer(slot: NonNullable<WorkerClient['slot']>, before: number): Promise<void> {
+    const { fields, data } = slot;
+    const waiting = waitAsync!.call(Atomics, fields, WriteSlot.DONE, before);
+    if (waiting.async) await waiting.value;
+    if (this.failure) throw this.failure;
+    const errorLength = fields[WriteSlot.ERROR];
+    if (errorLength === 0) return;
+    const error = JSON.parse(new TextDecoder().decode(data.slice(0, errorLength))) as ErrorData;
+    throw new DOMException(error.message, error.name);
   }
 
   private settle(response: Response): void {
@@ -133,6 +223,11 @@ class WorkerClient {
     this.failure = error;
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
+    // A write waiting on the slot learns of the failure too.
+    if (this.slot) {
+      Atomics.store(this.slot.fields, WriteSlot.DONE, this.slotRequest);
+      Atomics.notify(this.slot.fields, WriteSlot.DONE);
+    }
   }
 }
 
@@ -172,7 +267,7 @@ export class OpfsFileSystem implements FileSystem {
     // milliseconds; made now, that overlaps the worker's start instead of delaying the first open.
     navigator.locks.query?.().catch(() => undefined);
     try {
-      await client.call('ready', []);
+      await client.start();
     } catch (error) {
       throw error instanceof DOMException && error.name === 'NotSupportedError'
         ? notSupported(`The app cannot store data: ${error.message} A current Chrome or Android WebView is needed.`)
@@ -184,6 +279,11 @@ export class OpfsFileSystem implements FileSystem {
   /** @internal One request to the worker; the file handles use it too. */
   async request<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer?: Transferable[]): Promise<Result<K>> {
     return (await this.worker()).call(op, args, transfer);
+  }
+
+  /** @internal A file handle's write. */
+  async writeAt(handle: number, position: number, bytes: Uint8Array): Promise<void> {
+    return (await this.worker()).write(handle, position, bytes);
   }
 
   async dirExists(path: string): Promise<boolean> {
@@ -472,8 +572,11 @@ class OpfsFileHandle implements FileHandle {
   }
 
   /** A request on this handle; after a failed open the worker has no such handle, and the open's failure is the one to report. */
-  private ask<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer?: Transferable[]): Promise<Result<K>> {
-    const answer = this.fs.request(op, args, transfer);
+  private ask<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>): Promise<Result<K>> {
+    return this.answer(this.fs.request(op, args));
+  }
+
+  private answer<T>(answer: Promise<T>): Promise<T> {
     return this.unconfirmed ? answer.catch((error: unknown) => Promise.reject(this.failure ?? error)) : answer;
   }
 
@@ -492,15 +595,11 @@ class OpfsFileHandle implements FileHandle {
 
   async write(bytes: Uint8Array): Promise<void> {
     const id = this.id();
-    // A view into a larger buffer would carry the whole buffer across; a copy
-    // of just the bytes can be handed over without a second copy.
-    const whole = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength;
-    const payload = whole ? bytes : bytes.slice();
     const at = this.position;
     // Advanced before the answer, so that writes issued back to back follow one another.
     this.position += bytes.length;
     const end = at + bytes.length;
-    const written = this.ask('write', [id, at, payload], whole ? [] : [payload.buffer]);
+    const written = this.answer(this.fs.writeAt(id, at, bytes));
     await this.fs.change(this.file, written, (length) => (length === undefined ? undefined : Math.max(length, end)));
   }
 

@@ -4,8 +4,12 @@ import type { OpenMode } from './file_system';
 
 /** What the worker serves; each entry is one request and its result. */
 export interface WorkerOperations {
-  /** Resolves once the worker runs and the browser can open files in place. */
-  ready(): void;
+  /**
+   * Resolves once the worker runs and the browser can open files in place;
+   * with `slot` (see `WriteSlot`), resolves with whether writes may come
+   * through it.
+   */
+  ready(slot?: SharedArrayBuffer): boolean;
   dirExists(path: string): boolean;
   createDir(path: string): void;
   fileExists(path: string): boolean;
@@ -33,6 +37,8 @@ export interface WorkerOperations {
   truncate(handle: number, length: number): void;
   flush(handle: number): void;
   close(handle: number): void;
+  /** Makes the worker serve the write slot again (see `WriteSlot.LISTENING`). */
+  listen(): void;
 }
 
 export interface OpenResult {
@@ -49,6 +55,44 @@ export interface OpenResult {
 export const CONTENT_WITH_OPEN_LIMIT = 4 * 1024 * 1024;
 
 export type OperationName = keyof WorkerOperations;
+
+/**
+ * The write slot: memory that a cross-origin isolated page shares with the
+ * worker, through which one write at a time goes without a message. The
+ * worker waits for it blocked in `Atomics.wait`, which wakes at once when the
+ * page rings; a message wakes a thread through its event loop and costs
+ * about twice as long as a round trip. While it waits, the worker serves no
+ * message, so the page rings the bell after posting one, and counts what it
+ * posted (`SENT`), so that the worker knows to go back to its event loop.
+ *
+ * Int32 fields, by index; the write's position is a Float64 at
+ * `POSITION_BYTE`, its bytes (or an error's JSON text) from `DATA_BYTE`.
+ */
+export const WriteSlot = {
+  /** Bumped by the page for each write in the slot and each message posted. */
+  BELL: 0,
+  /** The number of the write in the slot; the worker serves it while it differs from `DONE`. */
+  REQUEST: 1,
+  /** Set to `REQUEST` by the worker once the write is served. */
+  DONE: 2,
+  /** 0 when the write succeeded, else the byte length of the error's JSON text (an `ErrorData`). */
+  ERROR: 3,
+  HANDLE: 4,
+  LENGTH: 5,
+  /** Messages that the page has posted to the worker. */
+  SENT: 6,
+  /**
+   * 1 while the worker serves the slot. It stops after a short idle time, so
+   * that a page being closed or reloaded finds it in its event loop (a thread
+   * blocked in a wait is ended only seconds later, with the file handles it
+   * holds); a page that finds it 0 after ringing sends `listen`.
+   */
+  LISTENING: 7,
+  POSITION_BYTE: 32,
+  DATA_BYTE: 64,
+  /** Larger writes go as messages. */
+  CAPACITY: 1024 * 1024,
+} as const;
 
 export type Request = {
   [K in OperationName]: { id: number; op: K; args: Parameters<WorkerOperations[K]> };

@@ -1,7 +1,7 @@
 // The worker that owns the private file system's access handles: synchronous
 // access handles exist only in dedicated workers.
 import type { OpenMode } from './file_system';
-import { CONTENT_WITH_OPEN_LIMIT, pathSegments, type ErrorData, type OpenResult, type Request, type Response, type WorkerOperations } from './opfs_protocol';
+import { CONTENT_WITH_OPEN_LIMIT, WriteSlot, pathSegments, type ErrorData, type OpenResult, type Request, type Response, type WorkerOperations } from './opfs_protocol';
 
 // Older Chromium returns promises from some of these; every call is awaited,
 // which serves both forms.
@@ -160,18 +160,45 @@ async function readAll(access: SyncAccessHandle): Promise<Uint8Array> {
   return bytes.subarray(0, count);
 }
 
+/**
+ * Writes `bytes` at `position`; done on return where the access handle is
+ * there and synchronous, as a write through the slot needs, else a promise.
+ */
+function write(handle: number, position: number, bytes: Uint8Array): void | Promise<void> {
+  const file = handleOf(handle);
+  const access = accessOf(file);
+  if (access instanceof Promise) return access.then(() => write(handle, position, bytes));
+  file.dirty = true;
+  const written = access.write(bytes, { at: position });
+  if (written instanceof Promise) return written.then((count) => checkWritten(file, count, bytes.length));
+  checkWritten(file, written, bytes.length);
+}
+
+function checkWritten(file: OpenFile, written: number, length: number): void {
+  if (written !== length) throw domError('QuotaExceededError', `Only ${written} of ${length} bytes could be written to ${file.path}.`);
+}
+
 function refuseOpen(path: string, action: string): void {
   if (openFiles.has(fileKey(path))) throw domError('InvalidStateError', `Cannot ${action} ${path} while it is open.`);
 }
 
 const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOperations[K]>) => Promise<ReturnType<WorkerOperations[K]>> } = {
-  async ready() {
+  async ready(shared) {
     if (typeof navigator.storage?.getDirectory !== 'function') {
       throw domError('NotSupportedError', 'this browser has no private file system in workers.');
     }
     if (typeof (FileSystemFileHandle.prototype as FileEntryHandle).createSyncAccessHandle !== 'function') {
       throw domError('NotSupportedError', NO_SYNC_HANDLES);
     }
+    if (!shared || typeof Atomics.wait !== 'function') return false;
+    slot = {
+      fields: new Int32Array(shared, 0, WriteSlot.DATA_BYTE / 4),
+      position: new Float64Array(shared, WriteSlot.POSITION_BYTE, 1),
+      data: new Uint8Array(shared, WriteSlot.DATA_BYTE),
+    };
+    // The page counts the messages it posts from its next one on.
+    received = 0;
+    return true;
   },
 
   dirExists: (path) => exists(() => directory(pathSegments(path), false)),
@@ -281,13 +308,7 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
   },
 
   async write(handle, position, bytes) {
-    const file = handleOf(handle);
-    const access = await accessOf(file);
-    file.dirty = true;
-    const written = await access.write(bytes, { at: position });
-    if (written !== bytes.length) {
-      throw domError('QuotaExceededError', `Only ${written} of ${bytes.length} bytes could be written to ${file.path}.`);
-    }
+    await write(handle, position, bytes);
   },
 
   length: async (handle) => (await accessOf(handleOf(handle))).getSize(),
@@ -305,6 +326,9 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
     await file.access?.flush();
     file.dirty = false;
   },
+
+  // Served like any message: once nothing is left to serve, the worker goes back to the slot.
+  async listen() {},
 
   async close(handle) {
     const file = handleOf(handle);
@@ -348,6 +372,8 @@ async function serve(request: Request): Promise<void> {
 function filesOf(request: Request): string[] | undefined {
   try {
     switch (request.op) {
+      case 'listen':
+        return [];
       case 'ready':
       case 'dirExists':
       case 'createDir':
@@ -387,6 +413,16 @@ const lanes = new Map<string, Promise<void>>();
 
 addEventListener('message', (event: MessageEvent<Request>) => {
   const request = event.data;
+  received++;
+  busy++;
+  const done = queue(request);
+  void done.then(() => {
+    busy--;
+    waitForSlotSoon();
+  });
+});
+
+function queue(request: Request): Promise<void> {
   const files = filesOf(request);
   if (files === undefined) {
     const before = Promise.all([barrier, ...lanes.values()]);
@@ -396,7 +432,7 @@ addEventListener('message', (event: MessageEvent<Request>) => {
     void done.then(() => {
       if (barrier === done) barrier = undefined;
     });
-    return;
+    return done;
   }
   const waitFor = files.length === 1 ? (lanes.get(files[0]) ?? barrier) : Promise.all([barrier, ...files.map((key) => lanes.get(key))]);
   // Mostly nothing is in the way (a put awaited before the next one): served at once.
@@ -405,4 +441,113 @@ addEventListener('message', (event: MessageEvent<Request>) => {
   void done.then(() => {
     for (const key of files) if (lanes.get(key) === done) lanes.delete(key);
   });
-});
+  return done;
+}
+
+// The write slot (see `WriteSlot`), when the page shares one.
+let slot: { fields: Int32Array; position: Float64Array; data: Uint8Array } | undefined;
+/** Messages that have arrived, against the page's count of those it posted. */
+let received = 0;
+/** Requests not yet served, messages and a slot write that had to wait. */
+let busy = 0;
+let slotWaitPlanned = false;
+/** How long the worker watches the slot before it sleeps (see `awaitBell`). */
+const WATCH_MS = 0.3;
+/** How long it then sleeps on the slot before it goes back to its event loop (see `WriteSlot.LISTENING`). */
+const IDLE_MS = 20;
+
+/** Once nothing is left to serve, goes back to waiting on the slot. */
+function waitForSlotSoon(): void {
+  if (!slot || busy > 0 || slotWaitPlanned) return;
+  slotWaitPlanned = true;
+  // A task rather than a microtask, so that whatever else the last request left runs first.
+  setTimeout(() => {
+    slotWaitPlanned = false;
+    waitForSlot();
+  });
+}
+
+/**
+ * Serves writes through the slot, blocked between them, until a message has
+ * been posted, a write has to wait (for an access handle still to be made, or
+ * one whose methods return promises), or nothing has come for `IDLE_MS`.
+ */
+function waitForSlot(): void {
+  const current = slot;
+  if (!current || busy > 0) return;
+  const { fields } = current;
+  Atomics.store(fields, WriteSlot.LISTENING, 1);
+  for (;;) {
+    const bell = Atomics.load(fields, WriteSlot.BELL);
+    const request = Atomics.load(fields, WriteSlot.REQUEST);
+    if (request !== Atomics.load(fields, WriteSlot.DONE)) {
+      // Served before any message that came after it, as the page expects.
+      if (!serveSlot(current, request)) break;
+      continue;
+    }
+    if (Atomics.load(fields, WriteSlot.SENT) !== received) break;
+    if (awaitBell(fields, bell)) continue;
+    if (Atomics.wait(fields, WriteSlot.BELL, bell, IDLE_MS) === 'timed-out') break;
+  }
+  Atomics.store(fields, WriteSlot.LISTENING, 0);
+  // A write that the page put in the slot while the flag was still up gets no `listen`.
+  if (Atomics.load(fields, WriteSlot.REQUEST) !== Atomics.load(fields, WriteSlot.DONE)) waitForSlotSoon();
+}
+
+/**
+ * Watches the bell for a moment before the thread goes to sleep, as a lock
+ * spins before it parks: a page that awaits each put rings again within about
+ * a hundred microseconds of the answer, and waking a sleeping thread costs
+ * about half that on each side (an awaited put takes a third of the time
+ * this way). The watch is bounded, so an idle worker costs nothing after it.
+ * True when it rang.
+ */
+function awaitBell(fields: Int32Array, bell: number): boolean {
+  const until = performance.now() + WATCH_MS;
+  do {
+    if (Atomics.load(fields, WriteSlot.BELL) !== bell) return true;
+  } while (performance.now() < until);
+  return false;
+}
+
+/** Serves the write in the slot; false when it has to wait, and answers later. */
+function serveSlot(current: NonNullable<typeof slot>, request: number): boolean {
+  const { fields, data } = current;
+  let outcome: void | Promise<void>;
+  try {
+    outcome = write(fields[WriteSlot.HANDLE], current.position[0], data.subarray(0, fields[WriteSlot.LENGTH]));
+  } catch (error) {
+    answerSlot(current, request, { error });
+    return true;
+  }
+  if (!(outcome instanceof Promise)) {
+    answerSlot(current, request);
+    return true;
+  }
+  busy++;
+  void outcome
+    .then(
+      () => answerSlot(current, request),
+      (error: unknown) => answerSlot(current, request, { error }),
+    )
+    .then(() => {
+      busy--;
+      waitForSlotSoon();
+    });
+  return false;
+}
+
+function answerSlot(current: NonNullable<typeof slot>, request: number, failure?: { error: unknown }): void {
+  const { fields, data } = current;
+  let errorLength = 0;
+  if (failure) {
+    const { name, message } = errorData(failure.error);
+    // Cut so that it fits the slot, whatever the message holds.
+    const text = new TextEncoder().encode(JSON.stringify({ name, message: message.slice(0, 4096) }));
+    data.set(text);
+    errorLength = text.length;
+  }
+  fields[WriteSlot.ERROR] = errorLength;
+  Atomics.store(fields, WriteSlot.DONE, request);
+  Atomics.notify(fields, WriteSlot.DONE);
+}

@@ -7,7 +7,18 @@
 // positions live here, so that several logical handles of one file share its
 // access handle.
 import type { FileHandle, FileSystem, OpenMode } from './file_system';
-import { WriteSlot, lockName, pathSegments, type ErrorData, type OpenResult, type OperationName, type Response, type WorkerOperations } from './opfs_protocol';
+import {
+  WriteSlot,
+  lockName,
+  pathSegments,
+  writeSlotViews,
+  type ErrorData,
+  type OpenResult,
+  type OperationName,
+  type Response,
+  type WorkerOperations,
+  type WriteSlotViews,
+} from './opfs_protocol';
 
 /**
  * After a reload Chromium may release the previous page's access handles and
@@ -114,7 +125,7 @@ class WorkerClient {
   private nextId = 1;
   private failure: Error | undefined;
   /** The write slot shared with the worker (see `WriteSlot`), once the worker has taken it. */
-  private slot: { fields: Int32Array; position: Float64Array; data: Uint8Array } | undefined;
+  private slot: WriteSlotViews | undefined;
   private slotRequest = 0;
   /** Settles when the write in the slot has been answered; every request waits for it, to keep their order. */
   private slotInUse: Promise<void> | undefined;
@@ -137,11 +148,7 @@ class WorkerClient {
       ? new SharedArrayBuffer(WriteSlot.DATA_BYTE + WriteSlot.CAPACITY)
       : undefined;
     if (!(await this.call('ready', [shared])) || !shared) return;
-    this.slot = {
-      fields: new Int32Array(shared, 0, WriteSlot.DATA_BYTE / 4),
-      position: new Float64Array(shared, WriteSlot.POSITION_BYTE, 1),
-      data: new Uint8Array(shared, WriteSlot.DATA_BYTE),
-    };
+    this.slot = writeSlotViews(shared);
   }
 
   call<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer: Transferable[] = []): Promise<Result<K>> {
@@ -176,7 +183,7 @@ class WorkerClient {
     return this.call('write', [handle, position, payload], whole ? [] : [payload.buffer]);
   }
 
-  private writeThroughSlot(slot: NonNullable<WorkerClient['slot']>, handle: number, position: number, bytes: Uint8Array): Promise<void> {
+  private writeThroughSlot(slot: WriteSlotViews, handle: number, position: number, bytes: Uint8Array): Promise<void> {
     const { fields, data } = slot;
     data.set(bytes);
     fields[WriteSlot.HANDLE] = handle;
@@ -200,7 +207,7 @@ class WorkerClient {
     return answered;
   }
 
-  private async slotAnswer(slot: NonNullable<WorkerClient['slot']>, before: number): Promise<void> {
+  private async slotAnswer(slot: WriteSlotViews, before: number): Promise<void> {
     const { fields, data } = slot;
     const waiting = waitAsync!.call(Atomics, fields, WriteSlot.DONE, before);
     if (waiting.async) await waiting.value;

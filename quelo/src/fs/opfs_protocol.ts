@@ -94,6 +94,20 @@ export const WriteSlot = {
   CAPACITY: 1024 * 1024,
 } as const;
 
+export interface WriteSlotViews {
+  fields: Int32Array;
+  position: Float64Array;
+  data: Uint8Array;
+}
+
+export function writeSlotViews(shared: SharedArrayBuffer): WriteSlotViews {
+  return {
+    fields: new Int32Array(shared, 0, WriteSlot.DATA_BYTE / 4),
+    position: new Float64Array(shared, WriteSlot.POSITION_BYTE, 1),
+    data: new Uint8Array(shared, WriteSlot.DATA_BYTE),
+  };
+}
+
 export type Request = {
   [K in OperationName]: { id: number; op: K; args: Parameters<WorkerOperations[K]> };
 }[OperationName];

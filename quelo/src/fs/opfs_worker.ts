@@ -1,7 +1,18 @@
 // The worker that owns the private file system's access handles: synchronous
 // access handles exist only in dedicated workers.
 import type { OpenMode } from './file_system';
-import { CONTENT_WITH_OPEN_LIMIT, WriteSlot, pathSegments, type ErrorData, type OpenResult, type Request, type Response, type WorkerOperations } from './opfs_protocol';
+import {
+  CONTENT_WITH_OPEN_LIMIT,
+  WriteSlot,
+  pathSegments,
+  writeSlotViews,
+  type ErrorData,
+  type OpenResult,
+  type Request,
+  type Response,
+  type WorkerOperations,
+  type WriteSlotViews,
+} from './opfs_protocol';
 
 // Older Chromium returns promises from some of these; every call is awaited,
 // which serves both forms.
@@ -191,11 +202,7 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
       throw domError('NotSupportedError', NO_SYNC_HANDLES);
     }
     if (!shared || typeof Atomics.wait !== 'function') return false;
-    slot = {
-      fields: new Int32Array(shared, 0, WriteSlot.DATA_BYTE / 4),
-      position: new Float64Array(shared, WriteSlot.POSITION_BYTE, 1),
-      data: new Uint8Array(shared, WriteSlot.DATA_BYTE),
-    };
+    slot = writeSlotViews(shared);
     // The page counts the messages it posts from its next one on.
     received = 0;
     return true;
@@ -445,7 +452,7 @@ function queue(request: Request): Promise<void> {
 }
 
 // The write slot (see `WriteSlot`), when the page shares one.
-let slot: { fields: Int32Array; position: Float64Array; data: Uint8Array } | undefined;
+let slot: WriteSlotViews | undefined;
 /** Messages that have arrived, against the page's count of those it posted. */
 let received = 0;
 /** Requests not yet served, messages and a slot write that had to wait. */
@@ -511,7 +518,7 @@ function awaitBell(fields: Int32Array, bell: number): boolean {
 }
 
 /** Serves the write in the slot; false when it has to wait, and answers later. */
-function serveSlot(current: NonNullable<typeof slot>, request: number): boolean {
+function serveSlot(current: WriteSlotViews, request: number): boolean {
   const { fields, data } = current;
   let outcome: void | Promise<void>;
   try {
@@ -537,7 +544,7 @@ function serveSlot(current: NonNullable<typeof slot>, request: number): boolean 
   return false;
 }
 
-function answerSlot(current: NonNullable<typeof slot>, request: number, failure?: { error: unknown }): void {
+function answerSlot(current: WriteSlotViews, request: number, failure?: { error: unknown }): void {
   const { fields, data } = current;
   let errorLength = 0;
   if (failure) {

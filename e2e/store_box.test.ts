@@ -1,7 +1,7 @@
 // The favourites box in real Chromium on the private file system: its file
 // must hold the same frames as the store writes on disk in Node, survive a
 // reload, recover from a torn last frame and compact without leftovers.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -28,6 +28,22 @@ async function nodeBoxBytes(ops: StoreOp[]): Promise<number[]> {
     await runOps(box, ops);
     await box.close();
     return [...(await readFile(join(dir, 'favorites.quelo')))];
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
+}
+
+/** The entries of the box "favorites" in Node, in key order: from `bytes` as its file (if given), after `ops`. */
+async function nodeEntries(ops: StoreOp[], bytes?: number[]): Promise<[unknown, unknown][]> {
+  const dir = await mkdtemp(join(tmpdir(), 'zelvora-box-'));
+  try {
+    if (bytes) await writeFile(join(dir, 'favorites.quelo'), Uint8Array.from(bytes));
+    Quelo.init(dir);
+    const box = await Quelo.openBox('favorites');
+    await runOps(box, ops);
+    const all = box.keys.map((key): [unknown, unknown] => [key, box.get(key)]);
+    await box.close();
+    return all;
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -138,6 +154,36 @@ describe('the favourites box on the private file system', () => {
       if (isolated) expect((await messages(page)).write).toBeUndefined();
       await closeBox(page);
       expect(await boxBytes(page)).toEqual(await nodeBoxBytes(ops));
+    });
+
+    // Where the writes of a burst are grouped, and so when the box compacts by
+    // itself, depends on the file system's timing: the files may differ, what they hold may not.
+    test('a long mixed run of writes, bursts, compactions and pauses leaves what the store on disk holds after it', async () => {
+      // Few keys, so that the box also compacts by itself; pauses long enough
+      // for the worker to leave the write slot between some of the writes.
+      let seed = 20261220;
+      const random = (n: number) => {
+        seed = (seed * 48271) % 2147483647;
+        return seed % n;
+      };
+      const change = (): StoreOp => (random(5) === 0 ? ['delete', `k${random(8)}`] : ['put', `k${random(8)}`, `${random(1000)}`.repeat(random(20))]);
+      const ops: StoreOp[] = Array.from({ length: 300 }, (): StoreOp => {
+        const kind = random(10);
+        if (kind < 5) return change();
+        if (kind < 7) return ['burst', Array.from({ length: 1 + random(12) }, change)];
+        if (kind < 9) return ['pause', [0, 5, 30][random(3)]];
+        return ['compact'];
+      });
+      const { context, page } = await openContext();
+      await countWriteMessages(context, isolated);
+      await openWithBox(page);
+      await run(page, ops);
+      const expected = await nodeEntries(ops);
+      expect(await entries(page)).toEqual(expected);
+      await openWithBox(page, true);
+      expect(await entries(page)).toEqual(expected);
+      await closeBox(page);
+      expect(await nodeEntries([], await boxBytes(page))).toEqual(expected);
     });
   });
 

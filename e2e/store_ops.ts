@@ -7,7 +7,10 @@ export type StoreOp =
   | ['delete', Key]
   | ['putAll', Record<string, unknown>]
   /** Operations issued one after another without waiting, then awaited together. */
-  | ['burst', StoreOp[]];
+  | ['burst', StoreOp[]]
+  | ['compact']
+  /** Waits this many milliseconds before the next operation. */
+  | ['pause', number];
 
 export async function runOps(box: Box, ops: StoreOp[]): Promise<void> {
   for (const op of ops) await runOp(box, op);
@@ -23,5 +26,9 @@ function runOp(box: Box, op: StoreOp): Promise<unknown> {
       return box.putAll(op[1]);
     case 'burst':
       return Promise.all(op[1].map((inner) => runOp(box, inner)));
+    case 'compact':
+      return box.compact();
+    case 'pause':
+      return new Promise((resolve) => setTimeout(resolve, op[1]));
   }
 }

@@ -58,12 +58,15 @@ export type OperationName = keyof WorkerOperations;
 
 /**
  * The write slot: memory that a cross-origin isolated page shares with the
- * worker, through which one write at a time goes without a message. The
- * worker waits for it blocked in `Atomics.wait`, which wakes at once when the
- * page rings; a message wakes a thread through its event loop and costs
- * about twice as long as a round trip. While it waits, the worker serves no
- * message, so the page rings the bell after posting one, and counts what it
- * posted (`SENT`), so that the worker knows to go back to its event loop.
+ * worker, through which one write at a time goes without a message. After a
+ * write the worker watches the slot for a moment, then sleeps on it in
+ * `Atomics.wait`; either way it sees a ring at once, where a message waits
+ * for the worker's event loop to wake (an awaited put takes about a third of
+ * the time this way). While it waits on the slot the worker serves no
+ * message, so the page rings the bell after posting one and counts what it
+ * posted (`SENT`), and the worker goes back to its event loop. Writes and
+ * messages keep their order: the page puts a write in the slot only while no
+ * message is unanswered, and sends nothing while a write is in the slot.
  *
  * Int32 fields, by index; the write's position is a Float64 at
  * `POSITION_BYTE`, its bytes (or an error's JSON text) from `DATA_BYTE`.

@@ -8,11 +8,11 @@ export const STREAM_ERROR_TEXT =
 export async function showControls(page: Page): Promise<void> {
   const bar = await page.locator('.zv-bar').first().boundingBox();
   if (!bar) throw new Error('no bottom bar');
-  // The hide timer may fire between looking and waiting: look again then.
+  // A tap on the "LIVE" label shows the controls and restarts their hide
+  // timer even when they are shown already (controls shown earlier may be
+  // about to hide); the timer may still fire before the wait sees them: tap again then.
   for (let attempt = 0; attempt < 5; attempt++) {
-    if ((await page.locator('.zv-overlay').first().getAttribute('data-controls')) !== 'shown') {
-      await page.touchscreen.tap(bar.x + bar.width / 2, bar.y + bar.height / 2); // the "LIVE" label
-    }
+    await page.touchscreen.tap(bar.x + bar.width / 2, bar.y + bar.height / 2);
     try {
       await page.locator('.zv-overlay[data-controls="shown"]').first().waitFor({ timeout: 2000 });
       return;

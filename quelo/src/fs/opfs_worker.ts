@@ -475,9 +475,10 @@ function waitForSlotSoon(): void {
 }
 
 /**
- * Serves writes through the slot, blocked between them, until a message has
- * been posted, a write has to wait (for an access handle still to be made, or
- * one whose methods return promises), or nothing has come for `IDLE_MS`.
+ * Serves writes through the slot, watching it and then sleeping on it between
+ * them, until a message has been posted, a write has to wait (for an access
+ * handle still to be made, or one whose methods return promises), or nothing
+ * has come for `IDLE_MS`.
  */
 function waitForSlot(): void {
   const current = slot;

@@ -19,31 +19,21 @@ const AD1_TRUE = [0x0f, 0, 0, 0, 1, 3, 0x61, 0x64, 0x31, 3, 1, 0x6b, 0xee, 0x09,
 const AD1_DELETED = [0x0d, 0, 0, 0, 1, 3, 0x61, 0x64, 0x31, 0x29, 0x7a, 0xc9, 0x21];
 const KEY5_ONE = [0x16, 0, 0, 0, 0, 5, 0, 0, 0, 1, 0, 0, 0, 0, 0, 0, 0xf0, 0x3f, 0x00, 0x44, 0x4a, 0xef];
 
-/** The box file that the store on disk in Node writes for the same operations. */
-async function nodeBoxBytes(ops: StoreOp[]): Promise<number[]> {
+/**
+ * The box "favorites" as the store on disk in Node leaves it after `ops`,
+ * started from `bytes` as its file (if given): the file, and the entries in key order.
+ */
+async function nodeBox(ops: StoreOp[], bytes?: number[]): Promise<{ bytes: number[]; entries: [unknown, unknown][] }> {
   const dir = await mkdtemp(join(tmpdir(), 'zelvora-box-'));
+  const file = join(dir, 'favorites.quelo');
   try {
+    if (bytes) await writeFile(file, Uint8Array.from(bytes));
     Quelo.init(dir);
     const box = await Quelo.openBox('favorites');
     await runOps(box, ops);
+    const entries = box.keys.map((key): [unknown, unknown] => [key, box.get(key)]);
     await box.close();
-    return [...(await readFile(join(dir, 'favorites.quelo')))];
-  } finally {
-    await rm(dir, { recursive: true, force: true });
-  }
-}
-
-/** The entries of the box "favorites" in Node, in key order: from `bytes` as its file (if given), after `ops`. */
-async function nodeEntries(ops: StoreOp[], bytes?: number[]): Promise<[unknown, unknown][]> {
-  const dir = await mkdtemp(join(tmpdir(), 'zelvora-box-'));
-  try {
-    if (bytes) await writeFile(join(dir, 'favorites.quelo'), Uint8Array.from(bytes));
-    Quelo.init(dir);
-    const box = await Quelo.openBox('favorites');
-    await runOps(box, ops);
-    const all = box.keys.map((key): [unknown, unknown] => [key, box.get(key)]);
-    await box.close();
-    return all;
+    return { bytes: [...(await readFile(file))], entries };
   } finally {
     await rm(dir, { recursive: true, force: true });
   }
@@ -68,11 +58,11 @@ const entries = (page: Page) =>
   });
 
 /**
- * Counts the write requests that reach the file worker as messages; a page
- * that is not to be cross-origin isolated gets the store page without the
- * headers that isolate it.
+ * Counts the messages of each operation that reach the file worker (see
+ * `messages`); a page that is not to be cross-origin isolated gets the store
+ * page without the headers that isolate it.
  */
-async function countWriteMessages(context: BrowserContext, isolated: boolean): Promise<void> {
+async function countWorkerMessages(context: BrowserContext, isolated: boolean): Promise<void> {
   await prefixFileWorker(
     context,
     `self.messages = {};
@@ -114,7 +104,7 @@ describe('the favourites box on the private file system', () => {
   ])('with writes %s', (_, isolated) => {
     test('puts and deletes are back after a reload, and the file holds the expected frames byte for byte', async () => {
       const { context, page } = await openContext();
-      await countWriteMessages(context, isolated);
+      await countWorkerMessages(context, isolated);
       await openWithBox(page);
       expect(await page.evaluate(() => crossOriginIsolated)).toBe(isolated);
       await run(page, [
@@ -148,12 +138,12 @@ describe('the favourites box on the private file system', () => {
         ['put', 'channel', 'https://example.com/live/index.m3u8'],
       ];
       const { context, page } = await openContext();
-      await countWriteMessages(context, isolated);
+      await countWorkerMessages(context, isolated);
       await openWithBox(page);
       await run(page, ops);
       if (isolated) expect((await messages(page)).write).toBeUndefined();
       await closeBox(page);
-      expect(await boxBytes(page)).toEqual(await nodeBoxBytes(ops));
+      expect(await boxBytes(page)).toEqual((await nodeBox(ops)).bytes);
     });
 
     // Where the writes of a burst are grouped, and so when the box compacts by
@@ -175,15 +165,15 @@ describe('the favourites box on the private file system', () => {
         return ['compact'];
       });
       const { context, page } = await openContext();
-      await countWriteMessages(context, isolated);
+      await countWorkerMessages(context, isolated);
       await openWithBox(page);
       await run(page, ops);
-      const expected = await nodeEntries(ops);
+      const { entries: expected } = await nodeBox(ops);
       expect(await entries(page)).toEqual(expected);
       await openWithBox(page, true);
       expect(await entries(page)).toEqual(expected);
       await closeBox(page);
-      expect(await nodeEntries([], await boxBytes(page))).toEqual(expected);
+      expect((await nodeBox([], await boxBytes(page))).entries).toEqual(expected);
     });
   });
 
@@ -277,7 +267,7 @@ describe('the favourites box on the private file system', () => {
     await closeBox(page);
     const bytes = await boxBytes(page);
     expect(frameLengths(bytes)).toHaveLength(10);
-    expect(bytes).toEqual(await nodeBoxBytes(ops));
+    expect(bytes).toEqual((await nodeBox(ops)).bytes);
 
     await openWithBox(page, true);
     expect(await entries(page)).toEqual(keys.map((key, i) => [key, key === 'fav3' ? 1 : 50 + i]));

@@ -126,7 +126,6 @@ class WorkerClient {
   private failure: Error | undefined;
   /** The write slot shared with the worker (see `WriteSlot`), once the worker has taken it. */
   private slot: WriteSlotViews | undefined;
-  private slotRequest = 0;
   /** Settles when the write in the slot has been answered; every request waits for it, to keep their order. */
   private slotInUse: Promise<void> | undefined;
 
@@ -189,9 +188,9 @@ class WorkerClient {
     fields[WriteSlot.HANDLE] = handle;
     fields[WriteSlot.LENGTH] = bytes.length;
     slot.position[0] = position;
-    const before = this.slotRequest;
-    const request = (this.slotRequest = (before + 1) | 0);
-    Atomics.store(fields, WriteSlot.REQUEST, request);
+    // Only the page sets the number of the write in the slot.
+    const before = fields[WriteSlot.REQUEST];
+    Atomics.store(fields, WriteSlot.REQUEST, (before + 1) | 0);
     ring(fields);
     // Gone back to its event loop: the write waits in the slot until the worker looks again.
     if (Atomics.load(fields, WriteSlot.LISTENING) === 0) this.send('listen', []).catch(() => undefined);
@@ -232,7 +231,7 @@ class WorkerClient {
     this.pending.clear();
     // A write waiting on the slot learns of the failure too.
     if (this.slot) {
-      Atomics.store(this.slot.fields, WriteSlot.DONE, this.slotRequest);
+      Atomics.store(this.slot.fields, WriteSlot.DONE, this.slot.fields[WriteSlot.REQUEST]);
       Atomics.notify(this.slot.fields, WriteSlot.DONE);
     }
   }

@@ -168,25 +168,37 @@ export class IndexableSkipList<K, V> {
 
   /** Links unlinked nodes, in the given order, into the empty list. */
   private linkInOrder(nodes: readonly number[]): void {
+    // Straight on the arrays: this runs once per loaded box, over every node,
+    // often before the helpers above have been optimised.
     const preds = this._preds;
+    const next0 = this._next0;
+    const up = this._up;
+    const upStart = this._upStart;
+    const tops = this._top;
     preds.fill(HEAD);
     for (let level = 0; level <= MAX_LEVEL; level++) this.setNext(HEAD, level, NONE);
     // The position of each level's last node so far; a link's width is the distance.
-    const lastAt = new Array<number>(MAX_LEVEL + 1).fill(0);
+    const lastAt = new Int32Array(MAX_LEVEL + 1);
+    let last = HEAD;
     let height = 1;
     for (let i = 0; i < nodes.length; i++) {
       const node = nodes[i];
-      const top = this._top[node];
-      this.setNext(preds[0], 0, node);
-      preds[0] = node;
+      next0[last] = node;
+      last = node;
+      const top = tops[node];
+      if (top === 0) continue;
+      // The node's own links and widths are still zero; its level-l width
+      // is at upStart + 2l − 1, that is own + 2l.
+      const own = upStart[node] - 1;
       for (let level = 1; level <= top; level++) {
-        this.setNext(preds[level], level, node);
-        this.addWidth(node, level, i + 1 - lastAt[level]);
+        up[upStart[preds[level]] + 2 * level - 2] = node;
+        up[own + 2 * level] = i + 1 - lastAt[level];
         preds[level] = node;
         lastAt[level] = i + 1;
       }
       if (top >= height) height = top + 1;
     }
+    preds[0] = last;
     this._height = height;
   }
 

@@ -72,6 +72,14 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
       this.group.batches++;
       return this.group.done;
     }
+    return this.startGroup(written);
+  }
+
+  /**
+   * Kept apart from `writeFrames`: a function that makes closures gets a
+   * context object on every call, and most puts join a group that exists.
+   */
+  private startGroup(written: Promise<void>): Promise<void> {
     const group: WriteGroup = { written, done: DONE, batches: 1 };
     // Groups settle in request order, so a group's batches are the oldest pending transactions.
     group.done = written.then(

@@ -305,13 +305,16 @@ function keptFrames(frames: Iterable<Frame>): KeptFrames {
 
 /** The frames' offsets in the compacted file, which holds the kept runs back to back. */
 function moveOffsets({ frames, runs, filled }: KeptFrames): void {
+  // Indexed loops: this runs once per compaction over every frame, mostly
+  // before it is optimised, where `for…of` makes an iterator result per frame.
   if (filled) {
     const shift = runs.length > 0 ? runs[0][0] : 0;
-    for (const frame of frames) frame.offset -= shift;
+    for (let i = 0; i < frames.length; i++) frames[i].offset -= shift;
     return;
   }
   let position = 0;
-  for (const frame of frames) {
+  for (let i = 0; i < frames.length; i++) {
+    const frame = frames[i];
     frame.offset = position;
     position += frame.length!;
   }

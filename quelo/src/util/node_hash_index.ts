@@ -2,16 +2,23 @@
 // the string, so repeated lookups cost little. Once large, a chained hash
 // table over typed arrays, laid out as V8 lays out a Map but without heap
 // entries: a bucket array of first nodes, and per node its key's hash and
-// the next node of its bucket. Filling a Map with 100,000 fresh string keys
-// costs several times more (its entries are heap objects that the garbage
-// collector must trace and move); here adding a node writes its own slots in
-// order and one bucket, and growing relinks the nodes without hashing a key
-// again. Large lookups are bound by memory rather than by hashing, so they
-// stay close to a Map's.
+// the next node of its bucket. Filling a Map with fresh string keys, as
+// loading a box does, costs several times more (its entries are heap objects
+// that the garbage collector must trace and move, and it rehashes them all
+// each time it doubles); here adding a node writes its own slots in order
+// and one bucket, a load reserves the room at once, and growing relinks the
+// nodes without hashing a key again. Large lookups are bound by memory
+// rather than by hashing, so they stay close to a Map's.
 import { grown } from './typed_arrays';
 
-/** From this many keys on, the typed-array table. */
-const TABLE_FROM = 16_384;
+/**
+ * From this many keys on, the typed-array table. Below it a Map's lookups win
+ * (no hash to compute in JavaScript); from about a thousand keys on, loading
+ * a box counts for more: at 10,000 keys the table loads the box about a fifth
+ * faster in Node and a third faster in Chromium, while a lookup costs some
+ * 40 to 70 ns more than a Map's.
+ */
+const TABLE_FROM = 1_024;
 
 const EMPTY = 0; // node 0 is the list's sentinel, never stored
 

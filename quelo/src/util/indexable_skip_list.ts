@@ -187,12 +187,11 @@ export class IndexableSkipList<K, V> {
       last = node;
       const top = tops[node];
       if (top === 0) continue;
-      // The node's own links and widths are still zero; its level-l width
-      // is at upStart + 2l − 1, that is own + 2l.
-      const own = upStart[node] - 1;
+      // As in `setNext` and `addWidth`: a node's level-l link, then its width.
+      const start = upStart[node];
       for (let level = 1; level <= top; level++) {
         up[upStart[preds[level]] + 2 * level - 2] = node;
-        up[own + 2 * level] = i + 1 - lastAt[level];
+        up[start + 2 * level - 1] = i + 1 - lastAt[level];
         preds[level] = node;
         lastAt[level] = i + 1;
       }

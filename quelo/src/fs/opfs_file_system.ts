@@ -28,6 +28,9 @@ import {
 const RELOAD_GRACE_MS = 5000;
 const RETRY_DELAY_MS = 25;
 
+/** How long the content that an open fetched waits for its use at the most. */
+const CONTENT_KEPT_MS = 1000;
+
 const BUSY = 'NoModificationAllowedError';
 
 function notSupported(message: string): DOMException {
@@ -93,8 +96,9 @@ interface OpenFile {
   changing: number;
   /**
    * The whole file as its open fetched it, for the `readFile` that opening a
-   * box makes right after; dropped at its first use, at any change and once
-   * the running task is over.
+   * box makes soon after (once it has looked for a leftover compaction file);
+   * dropped at its first use, at any change and at the latest a moment after
+   * the open (a lazy box never uses it).
    */
   content: Uint8Array | undefined;
 }
@@ -390,7 +394,7 @@ export class OpfsFileSystem implements FileSystem {
     file.content = content;
     setTimeout(() => {
       if (file.content === content) file.content = undefined;
-    });
+    }, CONTENT_KEPT_MS);
   }
 
   private forget(key: string, file: OpenFile): void {

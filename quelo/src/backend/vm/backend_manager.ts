@@ -1,7 +1,14 @@
 import type { QueloCipher } from '../../crypto/quelo_cipher';
-import type { FileSystem } from '../../fs/file_system';
+import type { FileHandle, FileSystem } from '../../fs/file_system';
 import { QueloError } from '../../quelo_error';
 import { StorageBackendVm } from './storage_backend_vm';
+
+/** The read handle opened before the box file was known to exist, or why there is none. */
+interface EarlyOpen {
+  handle: FileHandle | undefined;
+  failed: boolean;
+  error: unknown;
+}
 
 /** Finds the files of a box, repairs what an interrupted compaction left, and opens its backend. */
 export class BackendManager {
@@ -10,20 +17,41 @@ export class BackendManager {
   async open(name: string, path: string | undefined, crashRecovery: boolean, cipher?: QueloCipher): Promise<StorageBackendVm> {
     if (path === undefined) throw new QueloError('You need to initialize Quelo or provide a path to store the box.');
     if (!(await this.fs.dirExists(path))) await this.fs.createDir(path);
-    const file = await this.findQueloFileAndCleanUp(name, path);
+    const boxFile = this.boxFile(name, path, '.quelo');
+    // A box file nearly always exists: it is opened for reading while the
+    // leftovers are looked for, rather than after (in the browser each step
+    // is a round trip to the file worker). When that open fails, the box
+    // file is looked for: only a missing one is made and opened afresh.
+    const early = this.fs.open(boxFile, 'read').then(
+      (handle): EarlyOpen => ({ handle, failed: false, error: undefined }),
+      (error: unknown): EarlyOpen => ({ handle: undefined, failed: true, error }),
+    );
+    const boxExists = early.then(({ handle }) => handle !== undefined || this.fs.fileExists(boxFile));
+    let file: string;
+    try {
+      file = await this.findQueloFileAndCleanUp(name, path, boxExists);
+    } catch (error) {
+      await (await early).handle?.close();
+      throw error;
+    }
+    const { handle: readHandle, failed, error } = await early;
+    if (failed && (await boxExists)) throw error;
     const backend = new StorageBackendVm(this.fs, file, this.boxFile(name, path, '.lock'), crashRecovery, cipher);
-    await backend.open();
+    await backend.open(readHandle);
     return backend;
   }
 
-  /** Resolves with the box file to use, after settling a leftover compaction file. */
-  async findQueloFileAndCleanUp(name: string, path: string): Promise<string> {
+  /**
+   * Resolves with the box file to use, after settling a leftover compaction
+   * file; `boxExists` tells whether the box file exists, when that is known.
+   */
+  async findQueloFileAndCleanUp(name: string, path: string, boxExists?: Promise<boolean>): Promise<string> {
     const boxFile = this.boxFile(name, path, '.quelo');
     const compactFile = this.boxFile(name, path, '.queloc');
     // Asked together: each answer is a lookup of its own (about a millisecond
     // in the browser), and neither changes what the other finds.
-    const [boxExists, compactExists] = await Promise.all([this.fs.fileExists(boxFile), this.fs.fileExists(compactFile)]);
-    if (boxExists) {
+    const [hasBox, compactExists] = await Promise.all([boxExists ?? this.fs.fileExists(boxFile), this.fs.fileExists(compactFile)]);
+    if (hasBox) {
       // The box file is only replaced once a compaction has finished writing,
       // so a compaction file beside it is an unfinished one.
       if (compactExists) await this.fs.deleteFile(compactFile);

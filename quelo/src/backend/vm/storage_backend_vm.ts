@@ -71,8 +71,9 @@ export class StorageBackendVm implements StorageBackend {
     this.frameHelper = new FrameIoHelper(fs);
   }
 
-  async open(): Promise<void> {
-    this.readHandle = await this.fs.open(this.path, 'read');
+  /** Opens the box file's handles; `readHandle`, when given, is a read handle of it already open. */
+  async open(readHandle?: FileHandle): Promise<void> {
+    this.readHandle = readHandle ?? (await this.fs.open(this.path, 'read'));
     try {
       this.writeHandle = await this.fs.open(this.path, 'append');
       this.writeOffset = await this.writeHandle.length();

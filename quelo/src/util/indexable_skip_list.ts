@@ -56,6 +56,9 @@ export class IndexableSkipList<K, V> {
   // the changed key. Searches may start from it.
   private readonly _preds = new Int32Array(MAX_LEVEL + 1);
 
+  /** The node that the last lookup found (see `getNode`), or the head. */
+  private _lastFound = HEAD;
+
   /**
    * Every node by its key, when the comparator finds two keys equal exactly
    * when a Map does (SameValueZero): lookups and replacing a value then skip
@@ -118,7 +121,18 @@ export class IndexableSkipList<K, V> {
   }
 
   private getNode(key: K): number {
-    if (this._nodes) return this._nodes.find(key);
+    // Reads that go through the keys in order (a listing) find each key
+    // right after the one found before, without a hash or a walk. Whatever
+    // that link leads to, a node that holds the very key is the key's node:
+    // a freed one holds none.
+    const after = this._next0[this._lastFound];
+    if (after !== NONE && this._keys[after] === key && key !== undefined) return (this._lastFound = after);
+    const node = this._nodes ? this._nodes.find(key) : this.walkTo(key);
+    if (node !== NONE) this._lastFound = node;
+    return node;
+  }
+
+  private walkTo(key: K): number {
     const compare = this.comparator;
     const keys = this._keys;
     let node = HEAD;

@@ -122,6 +122,35 @@ describe.each([
     );
   });
 
+  it('finds every key, or none, when lookups walk the keys in order between inserts and deletes', () => {
+    // Walking in order is served from the last node found: deleted and
+    // reused nodes must not answer for a key that is no longer theirs.
+    const operation = fc.tuple(fc.constantFrom('insert', 'delete', 'get', 'get next'), fc.integer({ min: 0, max: 60 }));
+    fc.assert(
+      fc.property(fc.array(operation, { maxLength: 500 }), (operations) => {
+        const list: List = new IndexableSkipList<number, string>(defaultKeyComparator, hashKeys);
+        const model = new Map<number, string>();
+        let last = -1;
+        for (const [i, [op, key]] of operations.entries()) {
+          if (op === 'insert') {
+            expect(list.insert(key, `${key}:${i}`)).toBe(model.get(key));
+            model.set(key, `${key}:${i}`);
+          } else if (op === 'delete') {
+            expect(list.delete(key)).toBe(model.get(key));
+            model.delete(key);
+          } else {
+            const sorted = [...model.keys()].sort((a, b) => a - b);
+            const wanted = op === 'get' ? key : (sorted.find((k) => k > last) ?? key);
+            expect(list.get(wanted)).toBe(model.get(wanted));
+            last = wanted;
+          }
+        }
+        for (const key of [...model.keys()].sort((a, b) => a - b)) expect(list.get(key)).toBe(model.get(key));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('stays exact when appends at the end mix with deletes and inserts anywhere', () => {
     // Appending past the last key takes a shortcut that depends on what the previous change left behind.
     const operation = fc.constantFrom('append', 'insert anywhere', 'delete last', 'delete anywhere');

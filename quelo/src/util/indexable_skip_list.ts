@@ -58,6 +58,9 @@ export class IndexableSkipList<K, V> {
 
   /** The node that the last lookup found (see `getNode`), or the head. */
   private _lastFound = HEAD;
+  /** Whether the last lookup found the node after the one before; and a count of lookups. */
+  private _inOrder = false;
+  private _lookups = 0;
 
   /**
    * Every node by its key, when the comparator finds two keys equal exactly
@@ -123,10 +126,14 @@ export class IndexableSkipList<K, V> {
   private getNode(key: K): number {
     // Reads that go through the keys in order (a listing) find each key
     // right after the one found before, without a hash or a walk. Whatever
-    // that link leads to, a node that holds the very key is the key's node:
-    // a freed one holds none.
-    const after = this._next0[this._lastFound];
-    if (after !== NONE && this._keys[after] === key && key !== undefined) return (this._lastFound = after);
+    // that link leads to, a node that holds the very key is the key's node
+    // (a freed one holds none). Between such reads, the guess is tried only
+    // now and then: for lookups in no order it is one memory access more.
+    if (this._inOrder || (++this._lookups & 7) === 0) {
+      const after = this._next0[this._lastFound];
+      this._inOrder = after !== NONE && this._keys[after] === key && key !== undefined;
+      if (this._inOrder) return (this._lastFound = after);
+    }
     const node = this._nodes ? this._nodes.find(key) : this.walkTo(key);
     if (node !== NONE) this._lastFound = node;
     return node;

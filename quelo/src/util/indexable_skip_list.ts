@@ -58,7 +58,7 @@ export class IndexableSkipList<K, V> {
 
   /** The node that the last lookup found (see `getNode`), or the head. */
   private _lastFound = HEAD;
-  /** Whether the last lookup found the node after the one before; and a count of lookups. */
+  /** Whether the last lookup found the node after the one found before it; and a count of lookups. */
   private _inOrder = false;
   private _lookups = 0;
 
@@ -127,8 +127,8 @@ export class IndexableSkipList<K, V> {
     // Reads that go through the keys in order (a listing) find each key
     // right after the one found before, without a hash or a walk. Whatever
     // that link leads to, a node that holds the very key is the key's node
-    // (a freed one holds none). Between such reads, the guess is tried only
-    // now and then: for lookups in no order it is one memory access more.
+    // (a freed one holds none). Until the guess hits, it is tried on every
+    // eighth lookup only, so that lookups in no order hardly pay for it.
     if (this._inOrder || (++this._lookups & 7) === 0) {
       const after = this._next0[this._lastFound];
       this._inOrder = after !== NONE && this._keys[after] === key && key !== undefined;

@@ -4,7 +4,7 @@
 //   (each peer's batched write); 100,000 random gets; closing and reopening
 //   with every entry in memory; the file size after overwriting every key
 //   once; the memory that the 100,000 entries keep.
-// Each round measures every store once in a process of its own, as a program
+// Each round measures every store once, each in a process of its own, as a program
 // meets a store; the tables give the median of the rounds, and each target's
 // ratio is taken within a round, where all stores ran at the same moment.
 import { ClassicLevel } from 'classic-level';
@@ -220,31 +220,37 @@ function mapGetNs(): number {
 }
 
 const ROUNDS = 5;
-/** Set in the process that runs one round. */
-const ROUND_ENV = 'QUELO_STORE_BENCH_ROUND';
+const STORES = [quelo, lmdb, level, sqlite];
+/** Set in the process that measures one store: its index in `STORES`. */
+const STORE_ENV = 'QUELO_STORE_BENCH_STORE';
 
 interface Round {
   results: Result[];
   mapGet: number;
 }
 
-/** Every store once, in this process. */
-async function measureRound(): Promise<Round> {
-  const results: Result[] = [];
-  for (const make of [quelo, lmdb, level, sqlite]) results.push(await measure(make));
-  return { results, mapGet: Math.min(mapGetNs(), mapGetNs()) };
+/** One store, in this process, next to a plain `Map` in the same process. */
+async function measureStore(make: (dir: string) => Peer): Promise<{ result: Result; mapGet: number }> {
+  const result = await measure(make);
+  return { result, mapGet: Math.min(mapGetNs(), mapGetNs()) };
 }
 
-/** One round in a new process (with this process's loader), which prints it as JSON on its last line. */
-function roundInNewProcess(): Round {
+/** One store in a new process (with this process's loader), which prints its figures as JSON on its last line. */
+function storeInNewProcess(store: number): { result: Result; mapGet: number } {
   const runner = fileURLToPath(new URL('./run.ts', import.meta.url));
   const output = execFileSync(process.execPath, [...process.execArgv, runner, 'store'], {
-    env: { ...process.env, [ROUND_ENV]: '1' },
+    env: { ...process.env, [STORE_ENV]: String(store) },
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
     maxBuffer: 16 * 2 ** 20,
   });
-  return JSON.parse(output.trim().split('\n').at(-1)!) as Round;
+  return JSON.parse(output.trim().split('\n').at(-1)!) as { result: Result; mapGet: number };
+}
+
+/** Every store once, each in a fresh process, so that none meets a heap or code that another has warmed. */
+function measureRound(): Round {
+  const measured = STORES.map((_, store) => storeInNewProcess(store));
+  return { results: measured.map((m) => m.result), mapGet: Math.min(...measured.map((m) => m.mapGet)) };
 }
 
 function median(values: number[]): number {
@@ -254,15 +260,16 @@ function median(values: number[]): number {
 }
 
 export default async function storeBench(): Promise<void> {
-  if (process.env[ROUND_ENV]) {
-    console.log(JSON.stringify(await measureRound()));
+  const store = process.env[STORE_ENV];
+  if (store !== undefined) {
+    console.log(JSON.stringify(await measureStore(STORES[Number(store)])));
     return;
   }
   const rounds: Round[] = [];
-  for (let r = 0; r < ROUNDS; r++) rounds.push(roundInNewProcess());
+  for (let r = 0; r < ROUNDS; r++) rounds.push(measureRound());
   const medianOf = (store: number, measure: Exclude<keyof Result, 'name'>) => median(rounds.map((round) => round.results[store][measure]));
 
-  console.log(`\nStore on files (Node), median of ${ROUNDS} rounds, each in a process of its own`);
+  console.log(`\nStore on files (Node), median of ${ROUNDS} rounds, each store in a process of its own`);
   console.table(
     rounds[0].results.map((r, store) => ({
       store: r.name,

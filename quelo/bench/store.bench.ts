@@ -4,9 +4,10 @@
 //   (each peer's batched write); 100,000 random gets; closing and reopening
 //   with every entry in memory; the file size after overwriting every key
 //   once; the memory that the 100,000 entries keep.
-// Each round measures every store once, each in a process of its own, as a program
-// meets a store; the tables give the median of the rounds, and each target's
-// ratio is taken within a round, where all stores ran at the same moment.
+// Each round measures every store once, each in a fresh process of its own,
+// as a program meets a store; the tables give the median of the rounds, and
+// each target's ratio is taken within a round, where all stores ran at the
+// same moment.
 import { ClassicLevel } from 'classic-level';
 import { open as openLmdb } from 'lmdb';
 import { execFileSync } from 'node:child_process';
@@ -229,14 +230,20 @@ interface Round {
   mapGet: number;
 }
 
-/** One store, in this process, next to a plain `Map` in the same process. */
-async function measureStore(make: (dir: string) => Peer): Promise<{ result: Result; mapGet: number }> {
+/** One store's figures, and a plain `Map`'s lookups in the same process. */
+interface Measured {
+  result: Result;
+  mapGet: number;
+}
+
+/** One store, in this process. */
+async function measureStore(make: (dir: string) => Peer): Promise<Measured> {
   const result = await measure(make);
   return { result, mapGet: Math.min(mapGetNs(), mapGetNs()) };
 }
 
 /** One store in a new process (with this process's loader), which prints its figures as JSON on its last line. */
-function storeInNewProcess(store: number): { result: Result; mapGet: number } {
+function storeInNewProcess(store: number): Measured {
   const runner = fileURLToPath(new URL('./run.ts', import.meta.url));
   const output = execFileSync(process.execPath, [...process.execArgv, runner, 'store'], {
     env: { ...process.env, [STORE_ENV]: String(store) },
@@ -244,7 +251,7 @@ function storeInNewProcess(store: number): { result: Result; mapGet: number } {
     stdio: ['ignore', 'pipe', 'inherit'],
     maxBuffer: 16 * 2 ** 20,
   });
-  return JSON.parse(output.trim().split('\n').at(-1)!) as { result: Result; mapGet: number };
+  return JSON.parse(output.trim().split('\n').at(-1)!) as Measured;
 }
 
 /** Every store once, each in a fresh process, so that none meets a heap or code that another has warmed. */

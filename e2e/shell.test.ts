@@ -55,6 +55,33 @@ describe('start-up', () => {
     expect(log.collectionEnabled).toBe(true);
   });
 
+  test('a rotation before the content is shown rebuilds nothing: no event, no download', async () => {
+    const { page } = await openContext();
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let downloads = 0;
+    await page.route('**/zelvora-api-2.0.1.json', async (route) => {
+      downloads++;
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+    await page.locator('[data-home="spinner"]').waitFor();
+    // Settled: the box, the device information and the connectivity report are in.
+    let seen = -1;
+    for (let n = (await eventTrail(page)).length; n !== seen; n = (await eventTrail(page)).length) {
+      seen = n;
+      await page.waitForTimeout(300);
+    }
+    const before = { events: await eventTrail(page), downloads };
+    await page.setViewportSize({ width: 915, height: 412 });
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.waitForTimeout(300);
+    expect({ events: await eventTrail(page), downloads }).toEqual(before);
+    release();
+    await page.locator(CONTENT).waitFor();
+  });
+
   test('offline start: the no-internet panel, then the content once the network is back', async () => {
     const { context, page } = await openContext();
     await page.goto('/');

@@ -116,7 +116,10 @@ export class MainState extends Component<MainStatefulWidgetProps, HomeState> {
     this.setState({ androidDeviceInfo });
   }
 
-  private readonly onOrientationChange = () => this.forceUpdate();
+  // Only the content depends on the orientation: before it is shown, a rotation rebuilds nothing.
+  private readonly onOrientationChange = () => {
+    if (this.contentShown) this.forceUpdate();
+  };
 
   buildInterstitialAd(): InterstitialAd {
     return ads.createInterstitial(settings.interstitialAdUnit, this.onInterstitialEvent);

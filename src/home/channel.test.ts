@@ -49,6 +49,7 @@ describe('fetchChannels', () => {
     '/ascii-name-latin1': { body: '[{"name":"Plain"}]' },
     '/404': { status: 404, body: '[]' },
     '/201': { status: 201, body: '[]' },
+    '/404-bad-utf8': { status: 404, type: 'text/html; charset=utf-8', body: Buffer.from([0x3c, 0xc3, 0x3e]) },
     '/bad-utf8': { type: 'application/json; charset=utf-8', body: Buffer.from([0x5b, 0xc3, 0x5d]) },
     '/bad-ascii': { type: 'application/json; charset=us-ascii', body: Buffer.from('[{"name":"ü"}]', 'utf8') },
     '/not-json': { body: '<html>' },
@@ -96,7 +97,7 @@ describe('fetchChannels', () => {
     expect(a.encrypted).toBe(b.encrypted);
   });
 
-  test.each(['/404', '/201'])('status of %s fails with "Failed to load album"', async (path) => {
+  test.each(['/404', '/201', '/404-bad-utf8'])('status of %s fails with "Failed to load album"', async (path) => {
     await expect(get(path)).rejects.toThrow(/^Failed to load album$/);
   });
 

@@ -4,14 +4,24 @@ import { decodeBody } from '../home/charset';
 export interface HttpResponse {
   status: number;
   headers: Headers;
-  body: string;
+  /** Decoded when first read: throws on a body invalid for its charset. */
+  readonly body: string;
 }
 
-/** A GET with no headers of the app's own; rejects on transport errors and on a body invalid for its charset. */
+/** A GET with no headers of the app's own; rejects on transport errors. */
 export type HttpGet = (url: string) => Promise<HttpResponse>;
 
 export const browserHttpGet: HttpGet = async (url) => {
   const response = await fetch(url);
   const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, headers: response.headers, body: decodeBody(bytes, response.headers.get('content-type')) };
+  let body: string | undefined;
+  // A caller that refuses the status never reads the body, so a body that
+  // cannot be decoded does not hide the status's own failure.
+  return {
+    status: response.status,
+    headers: response.headers,
+    get body() {
+      return (body ??= decodeBody(bytes, response.headers.get('content-type')));
+    },
+  };
 };

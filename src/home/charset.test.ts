@@ -18,6 +18,7 @@ describe('body decoding by Content-Type charset', () => {
     ['no Content-Type: Latin-1', null, high, 'A\u0080\u009f\u00e9'],
     ['an unknown charset: Latin-1', 'application/json; charset=windows-1254', utf8U, '\u00c3\u00bc'],
     ['"utf8" is not a UTF-8 name here: Latin-1', 'application/json; charset=utf8', utf8U, '\u00c3\u00bc'],
+    ['"ascii" is not a US-ASCII name here: Latin-1', 'application/json; charset=ascii', utf8U, '\u00c3\u00bc'],
   ];
   test.each(cases)('%s', (_label, contentType, bytes, text) => {
     expect(decodeBody(bytes, contentType)).toBe(text);

@@ -3,8 +3,9 @@
 // must not drift: a catalogue served without a charset is read byte for byte
 // as Latin-1, whatever encoding its author had in mind.
 
+// The registered names and aliases; "ascii" and "utf8" are not among them.
 const US_ASCII = new Set([
-  'us-ascii', 'ascii', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso-ir-6', 'iso_646.irv:1991',
+  'us-ascii', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso-ir-6', 'iso_646.irv:1991',
   'iso646-us', 'us', 'ibm367', 'cp367', 'csascii',
 ]);
 const ISO_8859_1 = new Set([

@@ -1,5 +1,6 @@
 import type { BinaryReader } from '../binary/binary_reader';
 import type { BinaryWriter } from '../binary/binary_writer';
+import { QueloError } from '../quelo_error';
 import { TypeAdapter } from '../registry/type_adapter';
 
 /** Date-times as milliseconds since the epoch; a Date is an instant, shown in local time. */
@@ -15,6 +16,8 @@ export class DateTimeAdapter extends TypeAdapter<Date> {
   }
 
   write(writer: BinaryWriter, value: Date): void {
-    writer.writeInt(value.getTime());
+    const time = value.getTime();
+    if (Number.isNaN(time)) throw new QueloError('Cannot write an invalid Date.');
+    writer.writeInt(time);
   }
 }

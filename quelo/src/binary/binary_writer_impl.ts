@@ -38,6 +38,15 @@ function utf8Length(s: string): number {
   return length;
 }
 
+/**
+ * An integer is stored as a float64 and read back by truncation: NaN, the
+ * infinities and fractions would come back changed, or make the frame
+ * unreadable and the box with it.
+ */
+function checkInteger(value: number): void {
+  if (!Number.isInteger(value)) throw new QueloError(`Cannot write ${value} as an integer.`);
+}
+
 function hasNull(list: ArrayLike<unknown>): boolean {
   for (let i = 0; i < list.length; i++) if (list[i] === null || list[i] === undefined) return true;
   return false;
@@ -94,6 +103,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeInt(value: number): void {
+    checkInteger(value);
     this.writeDouble(value);
   }
 
@@ -132,6 +142,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeIntList(list: ArrayLike<number | null>, writeLength = true): void {
+    for (let i = 0; i < list.length; i++) checkInteger(list[i] as number);
     this.writeDoubleList(list, writeLength);
   }
 
@@ -171,6 +182,11 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeQueloList(list: QueloList, writeLength = true): void {
+    const name = list.boxName;
+    // The name has a one-byte length and one byte per character.
+    if (name.length > 255 || /[^\u0000-\u00ff]/.test(name)) {
+      throw new QueloError(`Cannot write a QueloList of box "${name}": a box name has at most 255 characters with codes up to 255.`);
+    }
     if (writeLength) this.writeUint32(list.length);
     this.writeByte(list.boxName.length);
     this.reserve(list.boxName.length);

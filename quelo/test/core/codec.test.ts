@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BinaryReaderImpl } from '../../src/binary/binary_reader_impl';
 import { BinaryWriterImpl } from '../../src/binary/binary_writer_impl';
 import { bufferLatin1Decoder } from '../../src/node';
+import { QueloList } from '../../src/object/quelo_list';
 import { QueloError } from '../../src/quelo_error';
 import { TypeAdapter } from '../../src/registry/type_adapter';
 import type { BinaryReader } from '../../src/binary/binary_reader';
@@ -75,6 +76,27 @@ describe('value encoding', () => {
       new QueloError('Cannot write, unknown type: Float32Array. Did you forget to register an adapter?'),
     );
     expect(() => encode(Symbol('x'))).toThrow(QueloError);
+  });
+
+  // Each would be written without complaint and then read back changed, or fail
+  // to decode inside an intact frame, so that its box could not be opened again.
+  it.each<[string, unknown, string]>([
+    ['NaN in an integer list', list(IntList, 1, NaN), 'Cannot write NaN as an integer.'],
+    ['Infinity in an integer list', list(IntList, -Infinity), 'Cannot write -Infinity as an integer.'],
+    ['a fraction in an integer list', list(IntList, 1.5), 'Cannot write 1.5 as an integer.'],
+    ['an invalid date', new Date(NaN), 'Cannot write an invalid Date.'],
+    [
+      'a QueloList of a box name over 255 characters',
+      new QueloList('b'.repeat(256)),
+      `Cannot write a QueloList of box "${'b'.repeat(256)}": a box name has at most 255 characters with codes up to 255.`,
+    ],
+    [
+      'a QueloList of a box name with a character above 255',
+      new QueloList('a\u0101'),
+      'Cannot write a QueloList of box "a\u0101": a box name has at most 255 characters with codes up to 255.',
+    ],
+  ])('refuses %s', (_name, value, message) => {
+    expect(() => encode(value)).toThrow(new QueloError(message));
   });
 });
 

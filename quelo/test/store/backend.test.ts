@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BoxImpl } from '../../src/box/box_impl';
 import { QueloError } from '../../src/quelo_error';
+import { IntList } from '../../src/values';
 import { concatBytes, FailingFileSystem, frameBytes, newStore, readBytes } from './helpers';
 
 const never = () => false;
@@ -129,6 +130,19 @@ describe('writing', () => {
     expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
     expect(box.keys).toEqual(['a', 'c']);
     expect(readBytes(box.path)).toEqual(frameBytes(['a', 1], ['c', 3]));
+  });
+
+  it('refuses values that would read back changed or not at all, and the box reopens with its data', async () => {
+    const { quelo } = newStore();
+    let box = await quelo.openBox('numbers');
+    await box.put('a', 1);
+    for (const value of [new Date(NaN), IntList.from([NaN]), IntList.from([Infinity]), IntList.from([1.5])]) {
+      await expect(box.put('a', value)).rejects.toThrow(QueloError);
+    }
+    expect(box.get('a')).toBe(1);
+    await box.close();
+    box = await quelo.openBox('numbers');
+    expect(box.get('a')).toBe(1);
   });
 });
 

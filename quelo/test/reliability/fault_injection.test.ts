@@ -231,3 +231,18 @@ describe('an open that fails in the file system', () => {
     vi.restoreAllMocks();
   });
 });
+
+describe('a close that fails in the file system', () => {
+  it('closes every other handle, so that the lock is released and the box opens again', async () => {
+    const { quelo, fs, box } = await openStore();
+    await fill(box);
+    const before = contents(box);
+    const error = Object.assign(new Error('EIO: i/o error, close'), { code: 'EIO' });
+    fs.inject({ op: 'close', pathEndsWith: '.quelo', error });
+    await expect(box.close()).rejects.toBe(error);
+    expect(fs.openHandles).toBe(0);
+    const again = await quelo.openBox('box');
+    expect(contents(again)).toEqual(before);
+    await again.close();
+  });
+});

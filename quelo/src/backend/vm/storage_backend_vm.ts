@@ -248,12 +248,23 @@ export class StorageBackendVm implements StorageBackend {
     });
   }
 
+  /**
+   * Closes every handle even when one fails to close, then fails with the
+   * first error: a handle left open would keep its file, and the lock handle
+   * the box's lock, for as long as the process (or the browser tab) lives.
+   */
   private async closeHandles(keys: HandleField[] = ['readHandle', 'writeHandle', 'lockHandle']): Promise<void> {
+    let failure: { error: unknown } | undefined;
     for (const key of keys) {
       const handle = this[key];
       this[key] = undefined;
-      await handle?.close();
+      try {
+        await handle?.close();
+      } catch (error) {
+        failure ??= { error };
+      }
     }
+    if (failure) throw failure.error;
   }
 }
 

@@ -45,6 +45,11 @@ export interface FileHandle {
    * holder dying, releases it.
    */
   lock(): Promise<void>;
+  /**
+   * Whether the handle's file is still the one at its path: false once that
+   * file was deleted, or replaced by a rename, after the handle was opened.
+   */
+  isCurrent(): Promise<boolean>;
   /** Makes what was written durable. */
   flush(): Promise<void>;
   close(): Promise<void>;

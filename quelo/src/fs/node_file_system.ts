@@ -31,6 +31,19 @@ const OPEN_FLAGS: Record<OpenMode, number> = {
   append: fs.constants.O_WRONLY | fs.constants.O_CREAT,
 };
 
+const LOCK_ATTEMPTS = 8;
+
+function lockedByAnother(code: string, filePath: string): Error {
+  return Object.assign(new Error(`${code}: file is locked by another process, ${filePath}`), { code });
+}
+
+/** Whether the open file `fd` is the file at `filePath` (and not one deleted or replaced since it was opened). */
+function isFileAt(fd: number, filePath: string): boolean {
+  const open = fs.fstatSync(fd);
+  const atPath = fs.statSync(filePath, { throwIfNoEntry: false });
+  return atPath !== undefined && atPath.ino === open.ino && atPath.dev === open.dev;
+}
+
 class NodeFileHandle implements FileHandle {
   private fd: number | undefined;
   private position: number;
@@ -80,15 +93,30 @@ class NodeFileHandle implements FileHandle {
   }
 
   async lock(): Promise<void> {
-    try {
-      flockExclusiveNonBlocking(this.openFd);
-    } catch (error) {
-      const code = (error as { code?: string }).code;
-      if (code === 'EAGAIN' || code === 'EWOULDBLOCK') {
-        throw Object.assign(new Error(`${code}: file is locked by another process, ${this.filePath}`), { code });
+    // A holder that closes its box releases the lock and then deletes the
+    // lock file. A lock taken in between is on the deleted file, and the next
+    // opener would lock a new file at the path: both would hold the box. So
+    // the lock counts only on the file that is at the path once it is taken.
+    for (let attempt = 1; ; attempt++) {
+      const fd = this.openFd;
+      try {
+        flockExclusiveNonBlocking(fd);
+      } catch (error) {
+        const code = (error as { code?: string }).code;
+        if (code === 'EAGAIN' || code === 'EWOULDBLOCK') throw lockedByAnother(code, this.filePath);
+        throw error;
       }
-      throw error;
+      if (isFileAt(fd, this.filePath)) return;
+      // Files replaced again and again: someone else keeps taking the box.
+      if (attempt === LOCK_ATTEMPTS) throw lockedByAnother('EAGAIN', this.filePath);
+      this.fd = undefined;
+      fs.closeSync(fd);
+      this.fd = fs.openSync(this.filePath, fs.constants.O_WRONLY | fs.constants.O_CREAT, 0o666);
     }
+  }
+
+  async isCurrent(): Promise<boolean> {
+    return isFileAt(this.openFd, this.filePath);
   }
 
   async flush(): Promise<void> {

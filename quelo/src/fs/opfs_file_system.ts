@@ -627,6 +627,15 @@ class OpfsFileHandle implements FileHandle {
     await this.fs.change(this.file, this.ask('truncate', [this.id(), length]), () => length);
   }
 
+  /**
+   * Always: the page opens a box's files only under the box's Web Lock, and
+   * while it holds it no other tab deletes or replaces them.
+   */
+  async isCurrent(): Promise<boolean> {
+    this.id();
+    return true;
+  }
+
   /** This page took the Web Lock when it opened the file, and keeps it while this handle is open. */
   async lock(): Promise<void> {
     this.id();

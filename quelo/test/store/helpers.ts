@@ -96,6 +96,9 @@ export class RecordingHandle implements FileHandle {
   }
   async truncate(): Promise<void> {}
   async lock(): Promise<void> {}
+  async isCurrent(): Promise<boolean> {
+    return true;
+  }
   async flush(): Promise<void> {}
   async close(): Promise<void> {}
 }

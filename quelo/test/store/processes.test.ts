@@ -3,6 +3,10 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import type { Box } from '../../src/box/box';
+import type { FileHandle, OpenMode } from '../../src/fs/file_system';
+import { NodeFileSystem } from '../../src/fs/node_file_system';
+import { QueloImpl } from '../../src/quelo_impl';
 import { newStore } from './helpers';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
@@ -48,6 +52,84 @@ describe('a box held by another process', () => {
     const box = await quelo.openBox('shared');
     expect(box.get('holder')).toBe(holder.pid);
     await box.close();
+  });
+});
+
+describe('the lock file', () => {
+  // Two handles on one file conflict as two processes do (each open is a lock of its own).
+  it('locked after its holder closed and deleted it, is taken on the new file at its path', async () => {
+    const { dir } = newStore();
+    const fs = new NodeFileSystem();
+    const path = join(dir, 'box.lock');
+    const holder = await fs.open(path, 'write');
+    await holder.lock();
+    const late = await fs.open(path, 'write');
+    // The holder closes the box: the lock goes with the handle, then the file goes.
+    await holder.close();
+    await fs.deleteFile(path);
+    await late.lock();
+    const third = await fs.open(path, 'write');
+    const refused = await third.lock().catch((error: unknown) => error);
+    expect((refused as { code?: string }).code).toMatch(/^(EAGAIN|EWOULDBLOCK)$/);
+    await third.close();
+    await late.close();
+  });
+});
+
+/** The Node file system, with every lock taken only once `release` is called: an opener that is slow before its lock. */
+class SlowToLock extends NodeFileSystem {
+  private releaseLock!: () => void;
+  private readonly released = new Promise<void>((resolve) => (this.releaseLock = resolve));
+  private reachLock!: () => void;
+  readonly atLock = new Promise<void>((resolve) => (this.reachLock = resolve));
+  release(): void {
+    this.releaseLock();
+  }
+  override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+    const handle = await super.open(path, mode);
+    const lock = handle.lock.bind(handle);
+    handle.lock = async () => {
+      this.reachLock();
+      await this.released;
+      return lock();
+    };
+    return handle;
+  }
+}
+
+describe('an open that takes the lock after the holder changed the box file and closed it', () => {
+  const holderEnds: Array<[string, (box: Box) => Promise<void>]> = [
+    ['appended to it', async (box) => void (await box.putAll({ b: 'b'.repeat(40), c: 'c' }))],
+    ['replaced it by a compaction', async (box) => {
+      for (let i = 0; i < 100; i++) await box.put('a', `a${i}`);
+      await box.compact();
+    }],
+  ];
+
+  it.each(holderEnds)('keeps what the holder wrote when it %s, and its own writes', async (_, change) => {
+    const { quelo: holderStore, dir } = newStore();
+    const holder = await holderStore.openBox('box', { compactionStrategy: () => false });
+    await holder.put('a', 'first');
+    const slow = new SlowToLock();
+    const opener = new QueloImpl();
+    opener.useFileSystem(slow);
+    opener.init(dir);
+    const opening = opener.openBox('box');
+    await slow.atLock;
+    await change(holder);
+    const held = Object.fromEntries(holder.keys.map((key) => [key, holder.get(key)]));
+    await holder.close();
+    slow.release();
+    const box = await opening;
+    await box.put('mine', 'written after the lock');
+    await box.close();
+
+    const quelo = new QueloImpl();
+    quelo.useFileSystem(new NodeFileSystem());
+    quelo.init(dir);
+    const back = await quelo.openBox('box');
+    expect(Object.fromEntries(back.keys.map((key) => [key, back.get(key)]))).toEqual({ ...held, mine: 'written after the lock' });
+    await back.close();
   });
 });
 

@@ -173,6 +173,10 @@ class FaultyFileHandle implements FileHandle {
     return this.inner.lock();
   }
 
+  isCurrent(): Promise<boolean> {
+    return this.inner.isCurrent();
+  }
+
   async flush(): Promise<void> {
     this.enter('flush');
     return this.inner.flush();

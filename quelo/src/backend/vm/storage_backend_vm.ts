@@ -89,6 +89,16 @@ export class StorageBackendVm implements StorageBackend {
     try {
       this.lockHandle = await this.fs.open(this.lockPath, 'write');
       await this.lockHandle.lock();
+      // Until the lock was taken, another process could still write to the
+      // box file, or replace it with a compaction: its end, and the handles
+      // if the file was replaced, are taken again under the lock.
+      if ((await this.readHandle!.isCurrent()) && (await this.writeHandle!.isCurrent())) {
+        this.writeOffset = await this.writeHandle!.length();
+        await this.writeHandle!.setPosition(this.writeOffset);
+      } else {
+        await this.closeHandles(['readHandle', 'writeHandle']);
+        await this.open();
+      }
       const recoveryOffset = lazy
         ? await this.frameHelper.keysFromFile(this.path, keystore, this.cipher)
         : await this.frameHelper.framesFromFile(this.path, keystore, registry, this.cipher);

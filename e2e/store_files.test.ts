@@ -2,7 +2,7 @@
 // real Chromium through the store test page.
 import { describe, expect, test } from 'vitest';
 import { openContext } from './harness';
-import { openStorePage } from './store_helpers';
+import { openStorePage, prefixFileWorker } from './store_helpers';
 
 describe('files in the private file system', () => {
   test('directories, files, modes and shared handles behave like files on disk', async () => {
@@ -162,4 +162,34 @@ test('a file of a held box that cannot be made for writing reports why on its us
     return out;
   });
   expect(seen).toEqual({ box: 0, used: 'TypeMismatchError', closed: 'TypeMismatchError' });
+});
+
+test('an open that fails after the file was reached leaves the file free', async () => {
+  const { context, page } = await openContext();
+  // The worker's first size query fails, as an I/O error would.
+  await prefixFileWorker(
+    context,
+    `let failSize = false;
+    addEventListener('message', (event) => event.data === 'fail size' && (failSize = true) && event.stopImmediatePropagation());
+    const getSize = FileSystemSyncAccessHandle.prototype.getSize;
+    FileSystemSyncAccessHandle.prototype.getSize = function () {
+      if (failSize) {
+        failSize = false;
+        throw new DOMException('injected I/O error', 'InvalidStateError');
+      }
+      return getSize.call(this);
+    };`,
+  );
+  await openStorePage(page);
+  const seen = await page.evaluate(async () => {
+    const { fs, writeRaw } = window.storePage;
+    const outcome = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: Error) => error.name);
+    await fs.createDir('f');
+    await writeRaw('f/a.bin', [1, 2, 3]);
+    const worker = (await (fs as unknown as { client: Promise<{ worker: Worker }> }).client).worker;
+    worker.postMessage('fail size');
+    const open = await outcome(fs.open('f/a.bin', 'read'));
+    return { open, renamed: await outcome(fs.rename('f/a.bin', 'f/b.bin')), deleted: await outcome(fs.deleteFile('f/b.bin')) };
+  });
+  expect(seen).toEqual({ open: 'InvalidStateError', renamed: 'ok', deleted: 'ok' });
 });

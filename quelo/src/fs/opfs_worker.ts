@@ -283,8 +283,9 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
 
   async open(path, mode: OpenMode, handle, withContent = false) {
     const key = fileKey(path);
+    let file: OpenFile | undefined;
     try {
-      let file = openFiles.get(key);
+      file = openFiles.get(key);
       if (!file) {
         const entry = await entryToOpen(path, mode, handle);
         // A file opened for writing is emptied on first use or on closing.
@@ -302,6 +303,9 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
       return { length, content: await readAll(file.access) };
     } catch (error) {
       handleFiles.delete(handle);
+      // The page never closes a handle whose open failed: the file's access
+      // handle would stay open, and the file locked, for the life of the tab.
+      if (file && handles.get(handle) === file) await operations.close(handle).catch(() => undefined);
       throw error;
     } finally {
       lookups.delete(handle);

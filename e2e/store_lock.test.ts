@@ -144,6 +144,17 @@ describe('where the browser offers no private file system', () => {
     expect(outcome).toBe(message);
   });
 
+  test('a file worker that fails to load: a clear error, and the next call starts it again', async () => {
+    const { context, page } = await openContext({ serviceWorkers: 'block' });
+    let down = true;
+    await context.route('**/assets/opfs_worker-*.js', (route) => (down ? route.fulfill({ status: 503, body: 'down' }) : route.continue()));
+    await openStorePage(page);
+    const outcome = () => page.evaluate(() => window.storePage.documentsDirectory().then(String, (error: Error) => error.message));
+    expect(await outcome()).toMatch(/^The app cannot store data: its file worker failed \(.+\)\.$/);
+    down = false;
+    expect(await outcome()).toBe('documents');
+  });
+
   test('a page on an insecure origin: the documents directory and every file operation fail with a clear error', async () => {
     const { context, page } = await openContext();
     // A hostname that is not loopback makes plain http insecure; its requests are served by the demo server.

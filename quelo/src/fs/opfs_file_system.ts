@@ -137,9 +137,14 @@ class WorkerClient {
     worker.addEventListener('message', (event: MessageEvent<Response>) => this.settle(event.data));
     worker.addEventListener('error', (event) => {
       event.preventDefault();
-      this.fail(notSupported(`The app cannot store data: its file worker failed to start (${event.message || 'unknown error'}).`));
+      // Its script did not load or run: nothing says that the browser lacks anything.
+      this.fail(new DOMException(`The app cannot store data: its file worker failed (${event.message || 'unknown error'}).`, 'UnknownError'));
     });
     worker.addEventListener('messageerror', () => this.fail(new Error('The file worker sent a message that could not be read.')));
+  }
+
+  stop(): void {
+    this.worker.terminate();
   }
 
   /**
@@ -231,6 +236,8 @@ class WorkerClient {
 
   private fail(error: Error): void {
     this.failure = error;
+    // Its access handles go with it, so that other tabs can open the files.
+    this.stop();
     for (const waiting of this.pending.values()) waiting.reject(error);
     this.pending.clear();
     // A write waiting on the slot learns of the failure too.
@@ -265,7 +272,14 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private worker(): Promise<WorkerClient> {
-    this.client ??= this.start();
+    if (!this.client) {
+      const started = this.start();
+      // A worker that failed to start is not kept: the next request starts another.
+      started.catch(() => {
+        if (this.client === started) this.client = undefined;
+      });
+      this.client = started;
+    }
     return this.client;
   }
 
@@ -279,6 +293,7 @@ export class OpfsFileSystem implements FileSystem {
     try {
       await client.start();
     } catch (error) {
+      client.stop();
       throw error instanceof DOMException && error.name === 'NotSupportedError'
         ? notSupported(`The app cannot store data: ${error.message} A current Chrome or Android WebView is needed.`)
         : error;

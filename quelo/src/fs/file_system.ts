@@ -53,4 +53,9 @@ export interface FileHandle {
   /** Makes what was written durable. */
   flush(): Promise<void>;
   close(): Promise<void>;
+  /**
+   * Closes the handle and deletes its file, with no moment in between in
+   * which another process (or tab) could lock the file and then lose it.
+   */
+  closeAndDelete(): Promise<void>;
 }

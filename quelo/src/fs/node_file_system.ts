@@ -128,6 +128,18 @@ class NodeFileHandle implements FileHandle {
     this.fd = undefined;
     fs.closeSync(fd);
   }
+
+  async closeAndDelete(): Promise<void> {
+    const fd = this.openFd;
+    this.fd = undefined;
+    // Deleted while still locked: whoever locks the file after it finds it
+    // gone from its path (see `lock`) and makes a new one.
+    try {
+      fs.unlinkSync(this.filePath);
+    } finally {
+      fs.closeSync(fd);
+    }
+  }
 }
 
 export class NodeFileSystem implements FileSystem {

@@ -675,4 +675,10 @@ class OpfsFileHandle implements FileHandle {
       await this.fs.letGo(this.heldLock, true);
     }
   }
+
+  /** The page gives the Web Lock back only after the running task, so the deletion is still under it. */
+  async closeAndDelete(): Promise<void> {
+    await this.close();
+    await this.fs.deleteFile(this.path);
+  }
 }

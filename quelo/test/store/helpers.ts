@@ -96,6 +96,7 @@ export class RecordingHandle implements FileHandle {
   }
   async truncate(): Promise<void> {}
   async lock(): Promise<void> {}
+  async closeAndDelete(): Promise<void> {}
   async isCurrent(): Promise<boolean> {
     return true;
   }

@@ -57,16 +57,23 @@ describe('a box held by another process', () => {
 
 describe('the lock file', () => {
   // Two handles on one file conflict as two processes do (each open is a lock of its own).
-  it('locked after its holder closed and deleted it, is taken on the new file at its path', async () => {
+  const closings: Array<[string, (fs: NodeFileSystem, holder: FileHandle, path: string) => Promise<void>]> = [
+    ['closed it, then deleted it', async (fs, holder, path) => {
+      await holder.close();
+      await fs.deleteFile(path);
+    }],
+    ['deleted it while closing it', (_, holder) => holder.closeAndDelete()],
+  ];
+
+  it.each(closings)('locked after its holder %s, is taken on the new file at its path', async (_, closing) => {
     const { dir } = newStore();
     const fs = new NodeFileSystem();
     const path = join(dir, 'box.lock');
     const holder = await fs.open(path, 'write');
     await holder.lock();
     const late = await fs.open(path, 'write');
-    // The holder closes the box: the lock goes with the handle, then the file goes.
-    await holder.close();
-    await fs.deleteFile(path);
+    await closing(fs, holder, path);
+    expect(existsSync(path)).toBe(false);
     await late.lock();
     const third = await fs.open(path, 'write');
     const refused = await third.lock().catch((error: unknown) => error);

@@ -191,4 +191,16 @@ class FaultyFileHandle implements FileHandle {
       this.closed();
     }
   }
+
+  async closeAndDelete(): Promise<void> {
+    let deleting = false;
+    try {
+      this.enter('deleteFile');
+      deleting = true;
+    } finally {
+      if (deleting) await this.inner.closeAndDelete();
+      else await this.inner.close();
+      this.closed();
+    }
+  }
 }

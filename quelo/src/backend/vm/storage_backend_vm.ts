@@ -253,8 +253,15 @@ export class StorageBackendVm implements StorageBackend {
   async close(): Promise<void> {
     this.closeGroup();
     await this.sync.syncReadWrite(async () => {
-      await this.closeHandles();
-      await this.fs.deleteFile(this.lockPath);
+      const lockHandle = this.lockHandle;
+      this.lockHandle = undefined;
+      let failure: { error: unknown } | undefined;
+      await this.closeHandles(['readHandle', 'writeHandle']).catch((error: unknown) => (failure = { error }));
+      // Deleted before the lock is released: a lock file deleted after it
+      // could already be locked by another opener, which would then hold a
+      // lock on a file that the next opener no longer finds.
+      await lockHandle?.closeAndDelete().catch((error: unknown) => (failure ??= { error }));
+      if (failure) throw failure.error;
     });
   }
 

@@ -1,5 +1,5 @@
 import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
@@ -103,6 +103,22 @@ class SlowToLock extends NodeFileSystem {
     return handle;
   }
 }
+
+describe('an open refused by the lock', () => {
+  it("leaves the holder's compaction file alone", async () => {
+    const { quelo: holderStore, dir } = newStore();
+    const holder = await holderStore.openBox('box');
+    // As the holder's compaction writes it.
+    writeFileSync(join(dir, 'box.queloc'), new Uint8Array([1, 2, 3]));
+    const other = new QueloImpl();
+    other.useFileSystem(new NodeFileSystem());
+    other.init(dir);
+    const refused = await other.openBox('box').catch((error: unknown) => error);
+    expect((refused as { code?: string }).code).toMatch(/^(EAGAIN|EWOULDBLOCK)$/);
+    expect(existsSync(join(dir, 'box.queloc'))).toBe(true);
+    await holder.close();
+  });
+});
 
 describe('an open that takes the lock after the holder changed the box file and closed it', () => {
   const holderEnds: Array<[string, (box: Box) => Promise<void>]> = [

@@ -10,6 +10,12 @@ interface EarlyOpen {
   error: unknown;
 }
 
+interface FoundBoxFile {
+  file: string;
+  /** A compaction file lies beside the box file. */
+  unfinishedCompaction: boolean;
+}
+
 /** Finds the files of a box, repairs what an interrupted compaction left, and opens its backend. */
 export class BackendManager {
   constructor(private readonly fs: FileSystem) {}
@@ -27,16 +33,17 @@ export class BackendManager {
       (error: unknown): EarlyOpen => ({ handle: undefined, failed: true, error }),
     );
     const boxExists = early.then(({ handle }) => handle !== undefined || this.fs.fileExists(boxFile));
-    let file: string;
+    let found: FoundBoxFile;
     try {
-      file = await this.findQueloFileAndCleanUp(name, path, boxExists);
+      found = await this.findQueloFileAndCleanUp(name, path, boxExists);
     } catch (error) {
       await (await early).handle?.close();
       throw error;
     }
     const { handle: readHandle, failed, error } = await early;
     if (failed && (await boxExists)) throw error;
-    const backend = new StorageBackendVm(this.fs, file, this.boxFile(name, path, '.lock'), crashRecovery, cipher);
+    const backend = new StorageBackendVm(this.fs, found.file, this.boxFile(name, path, '.lock'), crashRecovery, cipher);
+    backend.unfinishedCompaction = found.unfinishedCompaction;
     await backend.open(readHandle);
     return backend;
   }
@@ -45,23 +52,24 @@ export class BackendManager {
    * Resolves with the box file to use, after settling a leftover compaction
    * file; `boxExists` tells whether the box file exists, when that is known.
    */
-  async findQueloFileAndCleanUp(name: string, path: string, boxExists?: Promise<boolean>): Promise<string> {
+  async findQueloFileAndCleanUp(name: string, path: string, boxExists?: Promise<boolean>): Promise<FoundBoxFile> {
     const boxFile = this.boxFile(name, path, '.quelo');
     const compactFile = this.boxFile(name, path, '.queloc');
     // Asked together: each answer is a lookup of its own (about a millisecond
     // in the browser), and neither changes what the other finds.
     const [hasBox, compactExists] = await Promise.all([boxExists ?? this.fs.fileExists(boxFile), this.fs.fileExists(compactFile)]);
-    if (hasBox) {
-      // The box file is only replaced once a compaction has finished writing,
-      // so a compaction file beside it is an unfinished one.
-      if (compactExists) await this.fs.deleteFile(compactFile);
-    } else if (compactExists) {
+    // The box file is only replaced once a compaction has finished writing,
+    // so a compaction file beside it is an unfinished one. It may also be
+    // the one that the box's holder is writing right now: it is deleted only
+    // once the lock is taken (see `StorageBackendVm.initialize`).
+    if (hasBox) return { file: boxFile, unfinishedCompaction: compactExists };
+    if (compactExists) {
       console.log('Restoring compacted file.');
       await this.fs.rename(compactFile, boxFile);
     } else {
       await this.fs.createFile(boxFile);
     }
-    return boxFile;
+    return { file: boxFile, unfinishedCompaction: false };
   }
 
   private boxFile(name: string, path: string, extension: string): string {

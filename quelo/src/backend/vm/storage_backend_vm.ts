@@ -48,6 +48,8 @@ export class StorageBackendVm implements StorageBackend {
   private writeOffset = 0;
   private registry: TypeRegistry | undefined;
   private compactionScheduled = false;
+  /** Set by the manager: a compaction file was found beside the box file, to be deleted under the lock. */
+  unfinishedCompaction = false;
   /**
    * The group whose write task has not started yet. Batches requested while
    * it waits join it, so that writes issued without waiting go out in one
@@ -84,6 +86,10 @@ export class StorageBackendVm implements StorageBackend {
     }
   }
 
+  private get compactPath(): string {
+    return `${this.path.slice(0, -'.quelo'.length)}.queloc`;
+  }
+
   async initialize(registry: TypeRegistry, keystore: Keystore, lazy: boolean): Promise<void> {
     this.registry = registry;
     try {
@@ -99,6 +105,8 @@ export class StorageBackendVm implements StorageBackend {
         await this.closeHandles(['readHandle', 'writeHandle']);
         await this.open();
       }
+      // Unless the holder that was writing it has finished it meanwhile.
+      if (this.unfinishedCompaction && (await this.fs.fileExists(this.compactPath))) await this.fs.deleteFile(this.compactPath);
       const recoveryOffset = lazy
         ? await this.frameHelper.keysFromFile(this.path, keystore, this.cipher)
         : await this.frameHelper.framesFromFile(this.path, keystore, registry, this.cipher);
@@ -209,7 +217,7 @@ export class StorageBackendVm implements StorageBackend {
     const readHandle = this.readHandle!;
     await readHandle.setPosition(0);
     const reader = new BufferedFileReader(readHandle);
-    const compactPath = `${this.path.slice(0, -'.quelo'.length)}.queloc`;
+    const compactPath = this.compactPath;
     const compactHandle = await this.fs.open(compactPath, 'write');
     const kept = keptFrames(frames());
     try {

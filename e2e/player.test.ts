@@ -283,10 +283,10 @@ describe('full screen', () => {
     await expectPlaying(page);
     await showControls(page);
     expect(await page.locator('.zv-bar button').last().getAttribute('aria-label')).toBe('Tam ekran');
-    // Full screen gave back its keep-screen-on; the player's next build asks for it again.
-    await page.waitForFunction(() => !window.playerPage.keepAwakeActive());
-    await rebuild(page);
-    await page.waitForFunction(() => window.playerPage.keepAwakeActive());
+    // Full screen gave back its keep-screen-on and the player, built again, asked for it at once:
+    // the screen stays on without any other rebuild.
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => window.playerPage.keepAwakeActive())).toBe(true);
   }
 
   test.each([

@@ -29,6 +29,8 @@ export class BrowserKeepAwake implements KeepAwake {
   async disable(): Promise<void> {
     this.wanted = false;
     await this.request;
+    // Enabled again meanwhile (a release followed at once by a new request): the lock stays.
+    if (this.wanted) return;
     const sentinel = this.sentinel;
     this.sentinel = undefined;
     await sentinel?.release();

@@ -75,8 +75,10 @@ export class _ChewieDemoState extends Component<ChewieDemoProps> {
     this.requestKeepAwake();
   }
 
-  override componentDidUpdate(): void {
-    const video = this.videoController;
+  override componentDidUpdate(previous: ChewieDemoProps): void {
+    // A new configuration comes with the home screen's rebuild; the player's
+    // own rebuild (after full screen) only asks for keep-screen-on again.
+    const video = previous === this.props ? undefined : this.videoController;
     if (video) {
       const volume = volumeForAdFlag(this.box.get('ad1', false));
       if (volume !== undefined) void video.setVolume(volume);
@@ -95,8 +97,23 @@ export class _ChewieDemoState extends Component<ChewieDemoProps> {
   init(): void {
     this.videoController = new VideoController(storedChannel(this.box));
     this.playerController = new PlayerController(this.videoController, PLAYER_SETTINGS);
+    this.wasFullScreen = false;
+    this.playerController.addListener(this.onPlayerChanged);
     this.slot.show(this.playerController);
   }
+
+  private wasFullScreen = false;
+
+  /**
+   * The full-screen page gives keep-screen-on back when it closes; the player
+   * is built again then and asks for it, in the same commit, after the page's
+   * release, so that the screen stays on for the player left on the page.
+   */
+  private readonly onPlayerChanged = () => {
+    const fullScreen = this.playerController?.isFullScreen ?? false;
+    if (this.wasFullScreen && !fullScreen) this.forceUpdate();
+    this.wasFullScreen = fullScreen;
+  };
 
   override render(): ReactNode {
     return (
@@ -111,6 +128,7 @@ export class _ChewieDemoState extends Component<ChewieDemoProps> {
   }
 
   private release(): void {
+    this.playerController?.removeListener(this.onPlayerChanged);
     void this.videoController?.dispose();
     this.playerController?.dispose();
     this.videoController = undefined;

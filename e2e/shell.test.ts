@@ -67,11 +67,14 @@ describe('start-up', () => {
     });
     await page.goto('/');
     await page.locator('[data-home="spinner"]').waitFor();
-    // Settled: the box, the device information and the connectivity report are in.
-    let seen = -1;
-    for (let n = (await eventTrail(page)).length; n !== seen; n = (await eventTrail(page)).length) {
-      seen = n;
-      await page.waitForTimeout(300);
+    // Settled: the box, the device information and the connectivity report are in,
+    // and each rebuild they brought has logged its event (a second without a new one).
+    const state = async () => `${(await eventTrail(page)).length}/${downloads}`;
+    for (let last = await state(), same = 0; same < 5; ) {
+      await page.waitForTimeout(200);
+      const now = await state();
+      same = now === last ? same + 1 : 0;
+      last = now;
     }
     const before = { events: await eventTrail(page), downloads };
     await page.setViewportSize({ width: 915, height: 412 });

@@ -65,10 +65,12 @@ export default defineConfig({
         clientsClaim: true,
         runtimeCaching: [
           {
-            // Channel logos: from disk first, so a second start shows them without the network.
+            // Channel logos: from disk, so a second start shows them without the network,
+            // and fetched again behind that: a logo of another host comes back opaque, so a
+            // failed answer cannot be told from a good one and must not stay for good.
             // The sidebar puts logos loaded before the worker took control into the same cache (src/sidebar/logo_cache.ts).
             urlPattern: ({ request }) => request.destination === 'image',
-            handler: 'CacheFirst',
+            handler: 'StaleWhileRevalidate',
             options: {
               cacheName: 'zelvora-logos',
               // Opaque logo responses count large against the quota: make room rather than fail.

@@ -70,16 +70,13 @@ test('a second start shows the logos without the network', async () => {
   const count = (await onScreen.jsonValue()) as number;
   const cached = () => page.evaluate(async () => (await (await caches.open('zelvora-logos')).keys()).length);
   await expect.poll(cached, { timeout: 15_000 }).toBeGreaterThanOrEqual(count);
-  let fromNetwork = 0;
-  await context.route('**/logos/**', (route) => {
-    fromNetwork++;
-    return route.abort('internetdisconnected');
-  });
+  // The cache answers; the worker's fetch behind it (to renew the copy) fails and changes nothing.
+  await context.route('**/logos/**', (route) => route.abort('internetdisconnected'));
   await page.reload();
   await page.locator('.sidebar-row').first().waitFor();
   await page.waitForFunction(
     (n) => document.querySelectorAll('[data-logo="loaded"]').length === n && !document.querySelector('[data-logo="loading"]'),
     count,
   );
-  expect(fromNetwork).toBe(0);
+  expect(await cached()).toBeGreaterThanOrEqual(count);
 });

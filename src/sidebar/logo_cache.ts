@@ -1,5 +1,5 @@
-// The service worker keeps logos on disk (cache first, see the runtime cache in
-// the build configuration). Logos that loaded before it controlled this page
+// The service worker keeps logos on disk (served from there and renewed behind
+// it, see the runtime cache in the build configuration). Logos that loaded before it controlled this page
 // went past it, so they are put into its cache here: a next start then finds
 // them there, without the network.
 

@@ -5,6 +5,7 @@ import './quelo_init';
 import { Component, type MouseEvent, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { platform } from './platform';
+import { runsNatively } from './platform/native/choose';
 import type { Analytics } from './platform/analytics';
 import { MainStatefulWidget } from './watch';
 import { GradientBox } from './widgets/gradient-box';
@@ -82,7 +83,9 @@ export class MyApp extends Component {
 
 function registerServiceWorker(): void {
   // The worker caches the app shell, so that an offline start shows the no-internet panel.
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  // The Android app carries its files itself: a worker there would only go on serving
+  // the files of the app before an update.
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || runsNatively) return;
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.warn('Service worker not registered:', error));
   });

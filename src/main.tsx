@@ -85,7 +85,12 @@ function registerServiceWorker(): void {
   // The worker caches the app shell, so that an offline start shows the no-internet panel.
   // The Android app carries its files itself: a worker there would only go on serving
   // the files of the app before an update.
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || runsNatively) return;
+  if (!import.meta.env.PROD || !('serviceWorker' in navigator)) return;
+  if (runsNatively) {
+    // One registered by an earlier version goes too.
+    void navigator.serviceWorker.getRegistrations().then((all) => all.forEach((registration) => void registration.unregister()));
+    return;
+  }
   window.addEventListener('load', () => {
     navigator.serviceWorker.register('/sw.js').catch((error: unknown) => console.warn('Service worker not registered:', error));
   });

@@ -87,6 +87,8 @@ export class VideoController extends Listenable {
 
   /** Opens the stream; settles when duration and frame size are known, or fails with the stream. */
   initialize(): Promise<void> {
+    // A released element must not start loading again.
+    if (this.disposed && !this.opening) return Promise.reject(new Error('The video controller was disposed.'));
     this.opening ??= this.open();
     return this.opening;
   }

@@ -1,7 +1,7 @@
 // The service worker keeps logos on disk (served from there and renewed behind
-// it, see the runtime cache in the build configuration). Logos that loaded before it controlled this page
-// went past it, so they are put into its cache here: a next start then finds
-// them there, without the network.
+// it, see the runtime cache in the build configuration). Logos that loaded
+// before it controlled this page went past it, so they are put into its cache
+// here: a next start then finds them there, without the network.
 
 /** The service worker's logo cache; the build configuration names the same one. */
 export const LOGO_CACHE = 'zelvora-logos';

@@ -188,9 +188,9 @@ export class BinaryWriterImpl implements BinaryWriter {
       throw new QueloError(`Cannot write a QueloList of box "${name}": a box name has at most 255 characters with codes up to 255.`);
     }
     if (writeLength) this.writeUint32(list.length);
-    this.writeByte(list.boxName.length);
-    this.reserve(list.boxName.length);
-    for (let i = 0; i < list.boxName.length; i++) this._buffer[this._offset++] = list.boxName.charCodeAt(i);
+    this.writeByte(name.length);
+    this.reserve(name.length);
+    for (let i = 0; i < name.length; i++) this._buffer[this._offset++] = name.charCodeAt(i);
     for (const key of list.keys) this.writeKey(key);
   }
 

@@ -63,13 +63,14 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   put(key: Key, value: E): Promise<void> {
     // Not an async function: a put is the hot path, and one promise fewer per call counts.
+    // Every failure, the refusal of an object already stored elsewhere included, comes as a rejection.
     try {
       this.checkOpen();
       checkKey(key);
+      return this.putFrames(new Frame(key, value));
     } catch (error) {
       return Promise.reject(error);
     }
-    return this.putFrames(new Frame(key, value));
   }
 
   async putAll(entries: Map<Key, E> | Record<string, E>): Promise<void> {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Box } from '../../src/box/box';
 import { NodeFileSystem } from '../../src/fs/node_file_system';
+import { QueloObject } from '../../src/object/quelo_object';
 import { QueloError } from '../../src/quelo_error';
 import { QueloImpl } from '../../src/quelo_impl';
 import { newStore, tempDir } from './helpers';
@@ -124,6 +125,16 @@ describe('a box', () => {
     expect(box.get('k', 'gone')).toBe('gone');
     await Promise.all([put, removal]);
     expect(box.length).toBe(0);
+  });
+
+  it('refuses an object stored under another key with a rejection, and changes nothing', async () => {
+    const box = await openBox();
+    const object = new QueloObject();
+    object.init('elsewhere', 'another box');
+    let put: Promise<void> | undefined;
+    expect(() => (put = box.put('a', object))).not.toThrow();
+    await expect(put).rejects.toThrow(new QueloError('The same instance of a QueloObject cannot be stored under two keys.'));
+    expect(box.containsKey('a')).toBe(false);
   });
 
   it('returns a stored null rather than the default', async () => {

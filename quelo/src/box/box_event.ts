@@ -6,11 +6,9 @@ export class BoxEvent {
   constructor(
     readonly key: Key,
     readonly value: unknown,
+    /** The key was removed; a lazy box's put, or a put of undefined, also has no value. */
+    readonly deleted = false,
   ) {}
-
-  get deleted(): boolean {
-    return this.value === undefined;
-  }
 
   equals(other: unknown): boolean {
     return other instanceof BoxEvent && other.key === this.key && valueEquals(this.value, other.value);

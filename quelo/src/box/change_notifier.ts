@@ -18,7 +18,7 @@ export class ChangeNotifier {
 
   notify(frame: Frame): void {
     if (this._closed || this._listeners.size === 0) return;
-    this._pending.push(new BoxEvent(frame.key, frame.deleted ? undefined : frame.value));
+    this._pending.push(new BoxEvent(frame.key, frame.deleted ? undefined : frame.value, frame.deleted));
     this._flush ??= Promise.resolve().then(() => this.deliver());
   }
 

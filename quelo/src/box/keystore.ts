@@ -226,13 +226,7 @@ export class Keystore {
             displaced[later] = previous;
             continue;
           }
-          const key = pending[i].key;
-          if (previous) {
-            this.store.insert(key, previous);
-            this.notifier.notify(previous);
-          } else if (this.store.delete(key) !== undefined) {
-            this.notifier.notify(Frame.deleted(key));
-          }
+          this.restore(pending[i].key, previous);
         }
       }
       batchStart = batchEnd;
@@ -253,18 +247,22 @@ export class Keystore {
 
   /** Undoes the pending frames from `start` on, which no later frame follows, newest first. */
   private undoFrom(start: number): void {
-    for (let i = this._pending.length - 1; i >= start; i--) {
-      const key = this._pending[i].key;
-      const previous = this._displaced[i];
-      if (previous) {
-        this.store.insert(key, previous);
-        this.notifier.notify(previous);
-      } else if (this.store.delete(key) !== undefined) {
-        this.notifier.notify(Frame.deleted(key));
-      }
-    }
+    for (let i = this._pending.length - 1; i >= start; i--) this.restore(this._pending[i].key, this._displaced[i]);
     this._pending.length = start;
     this._displaced.length = start;
+  }
+
+  /** Puts `previous` back under `key`, or removes the key when there is none, and reports the change. */
+  private restore(key: Key, previous: Frame | undefined): void {
+    const undone = previous ? this.store.insert(key, previous) : this.store.delete(key);
+    if (this._holdsObjects) {
+      // An object's binding to its key follows its frame back, as `insert` made it.
+      const value = undone?.value;
+      if (value instanceof QueloObject && value !== previous?.value) value.dispose();
+      if (previous?.value instanceof QueloObject) previous.value.init(key, this.box);
+    }
+    if (previous) this.notifier.notify(previous);
+    else if (undone !== undefined) this.notifier.notify(Frame.deleted(key));
   }
 
   /** The index in `_batchEnds` of the last of the oldest `count` pending batches. */

@@ -186,6 +186,25 @@ describe('Keystore', () => {
     expect([first.isInBox, second.key]).toEqual([false, 1]);
   });
 
+  it('undoing a batch binds each object again to the key it is back under, and lets the undone ones go', () => {
+    const { keystore } = setup();
+    const kept = new QueloObject();
+    const replacing = new QueloObject();
+    const added = new QueloObject();
+    keystore.beginTransaction(new Frame('a', kept));
+    keystore.commitTransaction();
+    keystore.beginTransaction([new Frame('a', replacing), new Frame('b', added)]);
+    keystore.cancelTransaction();
+    expect([kept.key, replacing.isInBox, added.isInBox]).toEqual(['a', false, false]);
+    // A batch that could not be encoded is undone at once, the same way.
+    keystore.beginTransaction([Frame.deleted('a')]);
+    keystore.cancelNewestTransaction();
+    expect([keystore.get('a')?.value, kept.key]).toEqual([kept, 'a']);
+    // So the objects can be stored again, under any key.
+    keystore.beginTransaction([new Frame('c', replacing)]);
+    expect(replacing.key).toBe('c');
+  });
+
   it('finds keys by a custom comparator that takes distinct keys as equal', () => {
     const caseless = (a: Key, b: Key) => String(a).toLowerCase().localeCompare(String(b).toLowerCase());
     const keystore = new Keystore('box', new ChangeNotifier(), caseless);
@@ -214,6 +233,17 @@ describe('ChangeNotifier', () => {
     expect(all[1].equals(new BoxEvent('b', undefined))).toBe(true);
     expect(onlyB).toHaveLength(1);
     expect(onlyB[0].deleted).toBe(true);
+  });
+
+  it('tells a removal from a change without a value (a keys-only frame, or undefined)', async () => {
+    const notifier = new ChangeNotifier();
+    const seen: boolean[] = [];
+    notifier.watch((e) => seen.push(e.deleted));
+    notifier.notify(Frame.lazy('a', 20, 0));
+    notifier.notify(new Frame('b', undefined));
+    notifier.notify(Frame.deleted('c'));
+    await tick();
+    expect(seen).toEqual([false, false, true]);
   });
 
   it('stops delivering to a listener that unsubscribed', async () => {

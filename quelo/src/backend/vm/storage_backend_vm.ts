@@ -260,31 +260,25 @@ export class StorageBackendVm implements StorageBackend {
 
   async close(): Promise<void> {
     this.closeGroup();
-    await this.sync.syncReadWrite(async () => {
-      const lockHandle = this.lockHandle;
-      this.lockHandle = undefined;
-      let failure: { error: unknown } | undefined;
-      await this.closeHandles(['readHandle', 'writeHandle']).catch((error: unknown) => (failure = { error }));
-      // Deleted before the lock is released: a lock file deleted after it
-      // could already be locked by another opener, which would then hold a
-      // lock on a file that the next opener no longer finds.
-      await lockHandle?.closeAndDelete().catch((error: unknown) => (failure ??= { error }));
-      if (failure) throw failure.error;
-    });
+    await this.sync.syncReadWrite(() => this.closeHandles(undefined, true));
   }
 
   /**
    * Closes every handle even when one fails to close, then fails with the
    * first error: a handle left open would keep its file, and the lock handle
    * the box's lock, for as long as the process (or the browser tab) lives.
+   * With `deleteLockFile`, the lock file goes before its lock is released: a
+   * lock file deleted after it could already be locked by another opener,
+   * which would then hold a lock on a file that the next opener no longer finds.
    */
-  private async closeHandles(keys: HandleField[] = ['readHandle', 'writeHandle', 'lockHandle']): Promise<void> {
+  private async closeHandles(keys: HandleField[] = ['readHandle', 'writeHandle', 'lockHandle'], deleteLockFile = false): Promise<void> {
     let failure: { error: unknown } | undefined;
     for (const key of keys) {
       const handle = this[key];
       this[key] = undefined;
       try {
-        await handle?.close();
+        if (key === 'lockHandle' && deleteLockFile) await handle?.closeAndDelete();
+        else await handle?.close();
       } catch (error) {
         failure ??= { error };
       }

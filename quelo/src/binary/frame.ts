@@ -1,14 +1,22 @@
 import type { Key } from '../box/box';
 import { valueEquals, valueToString } from '../util/value_equality';
 
-/** One key/value record of a box, in memory and in the box file. */
+/**
+ * One key/value record of a box, in memory and in the box file.
+ *
+ * Whether a frame is a deletion or lazy is fixed when it is made, so it lives
+ * on the prototype of its kind (see the end of this file): a frame holds only
+ * its key, value, length and offset. A box keeps one frame per key, and four
+ * fields instead of six make each of them 16 bytes smaller, which the garbage
+ * collector feels when a large box is loaded or rewritten.
+ */
 export class Frame {
   key: Key;
   /** Absent (undefined) for a deleted and for a lazy frame. */
   value: unknown;
-  deleted = false;
+  declare readonly deleted: boolean;
   /** The value was not decoded and stays in the file. */
-  lazy = false;
+  declare readonly lazy: boolean;
   /** Bytes the frame occupies in the box file; undefined until written or read. */
   length: number | undefined = undefined;
   /** Position of the frame's first byte in the box file; -1 until written. */
@@ -20,14 +28,11 @@ export class Frame {
   }
 
   static deleted(key: Key): Frame {
-    const frame = new Frame(key, undefined);
-    frame.deleted = true;
-    return frame;
+    return new DeletedFrame(key, undefined);
   }
 
   static lazy(key: Key, length: number | undefined, offset: number): Frame {
-    const frame = new Frame(key, undefined);
-    frame.lazy = true;
+    const frame = new LazyFrame(key, undefined);
     frame.length = length;
     frame.offset = offset;
     return frame;
@@ -55,3 +60,11 @@ export class Frame {
     return `Frame(key: ${this.key}, value: ${valueToString(this.value)}, length: ${this.length ?? 'null'}, offset: ${this.offset})`;
   }
 }
+
+class DeletedFrame extends Frame {}
+class LazyFrame extends Frame {}
+// Read-only data properties, not getters: a read stays a plain load.
+Object.defineProperty(Frame.prototype, 'deleted', { value: false });
+Object.defineProperty(Frame.prototype, 'lazy', { value: false });
+Object.defineProperty(DeletedFrame.prototype, 'deleted', { value: true });
+Object.defineProperty(LazyFrame.prototype, 'lazy', { value: true });

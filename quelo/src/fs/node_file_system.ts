@@ -33,6 +33,17 @@ const OPEN_FLAGS: Record<OpenMode, number> = {
 
 const LOCK_ATTEMPTS = 8;
 
+/**
+ * A file size as a small integer when it is one. `fstat` reports sizes as heap
+ * numbers, and so is every offset counted from one: each frame's offset field
+ * would then hold a boxed number, allocated anew on every write and 16 bytes
+ * more for every frame a box keeps.
+ */
+function sizeOf(fd: number): number {
+  const size = fs.fstatSync(fd).size;
+  return size <= 0x3fffffff ? size | 0 : size;
+}
+
 function lockedByAnother(code: string, filePath: string): Error {
   return Object.assign(new Error(`${code}: file is locked by another process, ${filePath}`), { code });
 }
@@ -85,7 +96,7 @@ class NodeFileHandle implements FileHandle {
   }
 
   async length(): Promise<number> {
-    return fs.fstatSync(this.openFd).size;
+    return sizeOf(this.openFd);
   }
 
   async truncate(length: number): Promise<void> {
@@ -186,7 +197,7 @@ export class NodeFileSystem implements FileSystem {
 
   async open(filePath: string, mode: OpenMode): Promise<FileHandle> {
     const fd = fs.openSync(filePath, OPEN_FLAGS[mode], 0o666);
-    const position = mode === 'append' ? fs.fstatSync(fd).size : 0;
+    const position = mode === 'append' ? sizeOf(fd) : 0;
     return new NodeFileHandle(filePath, fd, position);
   }
 }

@@ -248,6 +248,42 @@ describe('sidebar panel', () => {
     expect(body).toBe(expected.length * 95);
   });
 
+  test('each new filter shows exactly its rows, each in its own place, also when the rows on screen stay the same', async () => {
+    const sidebar = await openSidebar();
+    const { page } = sidebar;
+    await expand(page);
+    const shown = () =>
+      page.locator('.sidebar-row').evaluateAll((rows) =>
+        rows
+          .map((r) => ({ name: r.querySelector('.sidebar-row-select')!.getAttribute('aria-label')!, top: r.getBoundingClientRect().top }))
+          .sort((a, b) => a.top - b.top),
+      );
+    const expectRows = async (names: string[]) => {
+      const rows = await shown();
+      expect(rows.map((r) => r.name)).toEqual(names);
+      // One row per place, 95 apart: none drawn over another, no gap.
+      expect(rows.map((r) => r.top - rows[0].top)).toEqual(names.map((_, i) => i * 95));
+    };
+    const matching = (query: string) => demoNames.filter((_, i) => heldName(i).toLowerCase().includes(query));
+    await search(sidebar, 'tv');
+    await expectRows(matching('tv'));
+    await search(sidebar, 'v');
+    await expectRows(matching('v'));
+
+    // The favourites tab: a channel listed twice, and one that a query keeps.
+    await search(sidebar, '');
+    const heart = (name: string) => page.locator('.sidebar-row', { has: page.getByRole('button', { name, exact: true }) }).first().locator('.sidebar-heart');
+    await heart('Güneş Kanal').click();
+    await heart('Çınar TV').click();
+    await page.getByRole('button', { name: 'Favoriler', exact: true }).click();
+    await expectRows(['Güneş Kanal', 'Çınar TV', 'Güneş Kanal']);
+    await search(sidebar, 'tv');
+    await expectRows(['Çınar TV']);
+    await search(sidebar, '');
+    await heart('Güneş Kanal').click();
+    await expectRows(['Çınar TV']);
+  });
+
   test('deleting the text lifts the filter after the debounce; the clear button at once and silently', async () => {
     const sidebar = await openSidebar();
     const { page, console } = sidebar;

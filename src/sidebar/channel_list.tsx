@@ -91,7 +91,10 @@ export function ChannelList(props: ChannelListProps) {
 
   // A new key function tells the virtualizer that every size changed.
   const getItemKey = useCallback((index: number) => index, [rows]);
-  const rangeExtractor = useCallback((range: Range) => defaultRangeExtractor(range).filter((i) => rowsRef.current.shown[i] === 1), []);
+  // A new filter must be a new function too: the virtualizer keeps the rows it
+  // drew until the range, the count or this function changes, and a filter
+  // that leaves the range as it was would otherwise keep the old rows.
+  const rangeExtractor = useCallback((range: Range) => defaultRangeExtractor(range).filter((i) => rows.shown[i] === 1), [rows]);
   const virtualizer = useVirtualizer({
     count: channels.length,
     getScrollElement: () => scrollElement,

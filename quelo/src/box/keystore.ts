@@ -37,7 +37,7 @@ export class Keystore {
   constructor(
     readonly box: unknown,
     readonly notifier: ChangeNotifier,
-    comparator: KeyComparator = defaultKeyComparator,
+    private readonly comparator: KeyComparator = defaultKeyComparator,
   ) {
     // A custom comparator may find distinct keys equal, which a hash lookup would miss.
     this.store = new IndexableSkipList<Key, Frame>(comparator, comparator === defaultKeyComparator);
@@ -254,7 +254,8 @@ export class Keystore {
 
   /** Puts `previous` back under `key`, or removes the key when there is none, and reports the change. */
   private restore(key: Key, previous: Frame | undefined): void {
-    const undone = previous ? this.store.insert(key, previous) : this.store.delete(key);
+    // Under its own key: a custom comparator may have found the two spellings equal.
+    const undone = previous ? this.store.insert(previous.key, previous) : this.store.delete(key);
     if (this._holdsObjects) {
       // An object's binding to its key follows its frame back, as `insert` made it.
       const value = undone?.value;
@@ -277,18 +278,33 @@ export class Keystore {
    * the next and of the previous pending frame of the same key, −1 for none.
    */
   private sameKeyLinks(start: number): { next: Int32Array; previous: Int32Array } {
-    const size = this._pending.length - start;
+    const pending = this._pending;
+    const size = pending.length - start;
     const next = new Int32Array(size).fill(-1);
     const previous = new Int32Array(size).fill(-1);
-    const seen = new Map<Key, number>();
-    for (let i = this._pending.length - 1; i >= start; i--) {
-      const key = this._pending[i].key;
-      const later = seen.get(key);
-      if (later !== undefined) {
-        next[i - start] = later;
-        previous[later - start] = i;
+    const link = (earlier: number, later: number) => {
+      next[earlier - start] = later;
+      previous[later - start] = earlier;
+    };
+    const compare = this.comparator;
+    if (compare === defaultKeyComparator) {
+      // It finds two keys equal exactly when a Map does.
+      const seen = new Map<Key, number>();
+      for (let i = pending.length - 1; i >= start; i--) {
+        const key = pending[i].key;
+        const later = seen.get(key);
+        if (later !== undefined) link(i, later);
+        seen.set(key, i);
       }
-      seen.set(key, i);
+    } else {
+      // Another comparator may find distinct keys equal, as the index does:
+      // in key order, and in request order among equal keys, each frame is
+      // linked to the next one of its key.
+      const order = Array.from({ length: size }, (_, i) => start + i);
+      order.sort((a, b) => compare(pending[a].key, pending[b].key) || a - b);
+      for (let j = 1; j < size; j++) {
+        if (compare(pending[order[j - 1]].key, pending[order[j]].key) === 0) link(order[j - 1], order[j]);
+      }
     }
     return { next, previous };
   }

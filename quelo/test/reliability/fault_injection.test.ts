@@ -118,6 +118,35 @@ describe('a write batch that fails in the file system', () => {
   });
 });
 
+describe('a failed batch on a box whose key comparator finds distinct keys equal', () => {
+  const caseInsensitive = (a: Key, b: Key): number => {
+    const [x, y] = [String(a).toLowerCase(), String(b).toLowerCase()];
+    return x < y ? -1 : x > y ? 1 : 0;
+  };
+
+  it.each([
+    ['a put of both spellings', (box: Box) => box.putAll(new Map([['A', 2], ['a', 3]]))],
+    ['a removal of both spellings', (box: Box) => box.deleteAll(['A', 'a'])],
+    ['two batches, one spelling each', (box: Box) => Promise.all([box.put('a', 2), box.put('A', 3)])],
+  ])('%s: undone, the key holds its stored value again', async (_, batch) => {
+    const dir = mkdtempSync(join(tmpdir(), 'quelo-faults-'));
+    dirs.push(dir);
+    const fs = new FaultyFileSystem(new NodeFileSystem());
+    const quelo = new QueloImpl();
+    quelo.useFileSystem(fs);
+    quelo.init(dir);
+    const box = await quelo.openBox('box', { keyComparator: caseInsensitive });
+    await box.put('A', 1);
+    const error = diskFull();
+    fs.inject({ op: 'write', pathEndsWith: '.quelo', error });
+    await expect(batch(box)).rejects.toBe(error);
+    expect([box.keys, box.get('A'), box.get('a')]).toEqual([['A'], 1, 1]);
+    await box.put('b', 4);
+    await box.close();
+    expect(await reopenContents(dir)).toEqual(new Map<Key, unknown>([['A', 1], ['b', 4]]));
+  });
+});
+
 describe('a write to a keys-only box that fails in the file system', () => {
   it.each([
     ['before any byte is written', undefined],

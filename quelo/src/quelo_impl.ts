@@ -30,6 +30,8 @@ const VALUE_TYPE_NAME = 'dynamic';
 export class QueloImpl extends TypeRegistryImpl {
   private readonly boxes = new Map<string, AnyBox>();
   private readonly openingBoxes = new Map<string, Promise<AnyBox>>();
+  /** Closes that have not finished, by box name. */
+  private readonly closingBoxes = new Map<string, Promise<void>>();
   private manager: BackendManager | undefined;
   private homePath: string | undefined;
 
@@ -61,6 +63,12 @@ export class QueloImpl extends TypeRegistryImpl {
 
   private async _openBox(name: string, lazy: boolean, options: OpenBoxOptions, cipher?: QueloCipher): Promise<AnyBox> {
     name = name.toLowerCase();
+    const closing = this.closingBoxes.get(name);
+    if (closing) {
+      // The box is still registered and holds its files: it is opened afresh once they are free.
+      await closing.catch(() => undefined);
+      return this._openBox(name, lazy, options, cipher);
+    }
     if (this.isBoxOpen(name)) return this._getBoxInternal(name, lazy);
     const opening = this.openingBoxes.get(name);
     if (opening) {
@@ -119,6 +127,15 @@ export class QueloImpl extends TypeRegistryImpl {
     name = name.toLowerCase();
     this.openingBoxes.delete(name);
     this.boxes.delete(name);
+  }
+
+  /** A box of this registry has started closing; `closing` settles once it has finished. */
+  boxClosingInternal(name: string, closing: Promise<void>): void {
+    this.closingBoxes.set(name, closing);
+    const forget = () => {
+      if (this.closingBoxes.get(name) === closing) this.closingBoxes.delete(name);
+    };
+    closing.then(forget, forget);
   }
 
   getBoxWithoutCheckInternal(name: string): AnyBox | undefined {

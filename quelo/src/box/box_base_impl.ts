@@ -96,6 +96,9 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
 
   /** Runs the compaction when the strategy asks for it; nothing (no promise to wait for) otherwise. */
   performCompactionIfNeeded(): Promise<void> | undefined {
+    // Not once the box is closing: its writes still complete, and the close
+    // follows them, but `compact` would fail them all as closed.
+    if (!this._isOpen) return undefined;
     if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
     return undefined;
   }
@@ -110,6 +113,14 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   async close(): Promise<void> {
     if (!this._isOpen) return;
     this._isOpen = false;
+    const closing = this.finishClosing();
+    // Until it has finished, the box keeps its name and its lock: an open of
+    // the name waits for it rather than finding this box, or the lock, taken.
+    this.registry.boxClosingInternal(this.name, closing);
+    await closing;
+  }
+
+  private async finishClosing(): Promise<void> {
     await this.keystore.close();
     // After `init` the registry may hold a newer box of the same name.
     if (this.registry.getBoxWithoutCheckInternal(this.name) === this) this.registry.unregisterBox(this.name);

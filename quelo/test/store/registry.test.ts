@@ -187,6 +187,27 @@ describe('a box', () => {
     await expect(box.close()).resolves.toBeUndefined();
   });
 
+  it.each([
+    ['a box', false],
+    ['a keys-only box', true],
+  ])('%s closed behind writes issued without waiting: the writes succeed, and an open right after waits for the close', async (_, lazy) => {
+    const { quelo } = newStore();
+    const open = () => (lazy ? quelo.openLazyBox('pending') : quelo.openBox('pending'));
+    const box = await open();
+    // Enough overwrites for the compaction rule to fire behind the close.
+    const writes = Array.from({ length: 100 }, (_, i) => box.put('a', i));
+    const closing = box.close();
+    const again = await open();
+    expect(again).not.toBe(box);
+    expect([again.isOpen, again.length]).toEqual([true, 1]);
+    const outcomes = await Promise.allSettled([...writes, closing]);
+    expect(outcomes.filter((outcome) => outcome.status === 'rejected')).toEqual([]);
+    await again.close();
+    const stored = await quelo.openBox('pending');
+    expect(stored.get('a')).toBe(99);
+    await stored.close();
+  });
+
   it('reopens a box of 100,000 keys with all of them', async () => {
     const { quelo } = newStore();
     const box = await quelo.openBox('many');

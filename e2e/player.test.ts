@@ -256,6 +256,20 @@ describe('background', () => {
       expect(await page.evaluate(() => window.playerPage.videoElement().paused)).toBe(true);
     }
   });
+
+  test('a stream chosen just before the app went to the background starts only once it is back', async () => {
+    const page = await openPlayer();
+    await select(page, channel(12));
+    await expectPlaying(page);
+    await select(page, channel(13));
+    await setVisibility(page, 'hidden');
+    // Time for the new stream to open, which it does in the background too.
+    await page.waitForFunction(() => window.playerPage.videoElement().readyState >= HTMLMediaElement.HAVE_FUTURE_DATA, undefined, { timeout: 10_000 });
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => window.playerPage.videoElement().paused)).toBe(true);
+    await setVisibility(page, 'visible');
+    await expectPlaying(page);
+  });
 });
 
 describe('full screen', () => {

@@ -94,6 +94,12 @@ export class VideoController extends Listenable {
   }
 
   async play(): Promise<void> {
+    // Nothing starts in the background (a stream that was still opening when
+    // the app went there): it plays once the app is back.
+    if (document.visibilityState === 'hidden') {
+      this.resumeWhenVisible = true;
+      return;
+    }
     this.update({ playing: true, buffering: this.element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA });
     await this.applyPlayPause();
   }

@@ -31,7 +31,11 @@ export async function openContext(options: BrowserContextOptions = {}): Promise<
   onTestFinished(() => context.close());
   const lines: string[] = [];
   const watch = (page: Page) => {
-    page.on('console', (message) => lines.push(message.text()));
+    page.on('console', (message) => {
+      // The browser's own report of a failed load (a logo that is missing on
+      // purpose, say) is not a line that the page printed.
+      if (!message.text().startsWith('Failed to load resource:')) lines.push(message.text());
+    });
     page.on('pageerror', (error) => lines.push(`pageerror: ${error.message}`));
   };
   context.on('page', watch);

@@ -313,6 +313,10 @@ describe('sidebar panel', () => {
     await field.blur();
     await field.focus();
     expect(console).toEqual(['true', 'false', 'true']);
+    // A field that goes while it has the focus loses it too.
+    await page.mouse.click(MENU_BUTTON.x, MENU_BUTTON.y);
+    await settledAt(page, 50);
+    expect(console).toEqual(['true', 'false', 'true', 'false']);
   });
 
   test('collapsing drops the query at once, keeps the text, and shows it unfiltered when expanded again', async () => {

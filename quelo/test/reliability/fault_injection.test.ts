@@ -21,13 +21,19 @@ interface Store {
   dir: string;
 }
 
-/** A box on a faulty file system; it compacts only when asked, so each test decides when. */
-async function openStore(dir = mkdtempSync(join(tmpdir(), 'quelo-faults-'))): Promise<Store> {
+/** A store on a faulty file system, in a fresh directory unless given one. */
+function faultyStore(dir = mkdtempSync(join(tmpdir(), 'quelo-faults-'))): Omit<Store, 'box'> {
   if (!dirs.includes(dir)) dirs.push(dir);
   const fs = new FaultyFileSystem(new NodeFileSystem());
   const quelo = new QueloImpl();
   quelo.useFileSystem(fs);
   quelo.init(dir);
+  return { quelo, fs, dir };
+}
+
+/** A box on a faulty file system; it compacts only when asked, so each test decides when. */
+async function openStore(at?: string): Promise<Store> {
+  const { quelo, fs, dir } = faultyStore(at);
   const box = await quelo.openBox('box', { compactionStrategy: () => false });
   return { quelo, fs, box, dir };
 }
@@ -129,12 +135,7 @@ describe('a failed batch on a box whose key comparator finds distinct keys equal
     ['a removal of both spellings', (box: Box) => box.deleteAll(['A', 'a'])],
     ['two batches, one spelling each', (box: Box) => Promise.all([box.put('a', 2), box.put('A', 3)])],
   ])('%s: undone, the key holds its stored value again', async (_, batch) => {
-    const dir = mkdtempSync(join(tmpdir(), 'quelo-faults-'));
-    dirs.push(dir);
-    const fs = new FaultyFileSystem(new NodeFileSystem());
-    const quelo = new QueloImpl();
-    quelo.useFileSystem(fs);
-    quelo.init(dir);
+    const { quelo, fs, dir } = faultyStore();
     const box = await quelo.openBox('box', { keyComparator: caseInsensitive });
     await box.put('A', 1);
     const error = diskFull();
@@ -152,12 +153,7 @@ describe('a write to a keys-only box that fails in the file system', () => {
     ['before any byte is written', undefined],
     ['after its bytes reached the file', 1 << 20],
   ])('%s: the index and the file stay as before and the error reaches the caller', async (_, partialBytes) => {
-    const dir = mkdtempSync(join(tmpdir(), 'quelo-faults-'));
-    dirs.push(dir);
-    const fs = new FaultyFileSystem(new NodeFileSystem());
-    const quelo = new QueloImpl();
-    quelo.useFileSystem(fs);
-    quelo.init(dir);
+    const { quelo, fs, dir } = faultyStore();
     const box = (await quelo.openLazyBox('box', { compactionStrategy: () => false })) as unknown as BoxBaseImpl<unknown>;
     await box.putAll({ a: 1, b: 2 });
     await box.put('a', 3);
@@ -241,10 +237,7 @@ describe('an open that fails in the file system', () => {
     setup?.(first.dir);
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
 
-    const fs = new FaultyFileSystem(new NodeFileSystem());
-    const quelo = new QueloImpl();
-    quelo.useFileSystem(fs);
-    quelo.init(first.dir);
+    const { quelo, fs } = faultyStore(first.dir);
     const error = Object.assign(new Error(`EIO: i/o error, ${op}`), { code: 'EIO' });
     fs.inject({ op, pathEndsWith, error, skip });
     await expectAllRejectWith([quelo.openBox('box'), quelo.openBox('BOX')], error);

@@ -43,20 +43,26 @@ export class BrowserKeepAwake implements KeepAwake {
 
   private acquire(): Promise<void> {
     if (this.active) return Promise.resolve();
-    this.request ??= (async () => {
-      try {
-        if (typeof navigator === 'undefined' || !('wakeLock' in navigator)) return;
-        if (document.visibilityState !== 'visible') return;
-        const sentinel = await navigator.wakeLock.request('screen');
-        if (this.wanted) this.sentinel = sentinel;
-        else await sentinel.release();
-      } catch {
-        // Refused (battery saver, no permission): the screen may sleep; nothing else changes.
-      } finally {
-        this.request = undefined;
-      }
-    })();
-    return this.request;
+    if (this.request) return this.request;
+    const request = this.requestLock();
+    // Forgotten once settled, also when it settled at once (a hidden page asks for nothing).
+    this.request = request;
+    void request.finally(() => {
+      if (this.request === request) this.request = undefined;
+    });
+    return request;
+  }
+
+  private async requestLock(): Promise<void> {
+    try {
+      if (typeof navigator === 'undefined' || !('wakeLock' in navigator)) return;
+      if (document.visibilityState !== 'visible') return;
+      const sentinel = await navigator.wakeLock.request('screen');
+      if (this.wanted) this.sentinel = sentinel;
+      else await sentinel.release();
+    } catch {
+      // Refused (battery saver, no permission): the screen may sleep; nothing else changes.
+    }
   }
 }
 

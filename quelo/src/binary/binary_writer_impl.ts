@@ -169,7 +169,17 @@ export class BinaryWriterImpl implements BinaryWriter {
 
   writeList(list: ArrayLike<unknown>, writeLength = true): void {
     if (writeLength) this.writeUint32(list.length);
-    for (let i = 0; i < list.length; i++) this.write(list[i]);
+    // A double list holding a null comes here; its numbers are doubles still, integral or not.
+    const doubles = list instanceof DoubleList;
+    for (let i = 0; i < list.length; i++) {
+      const element = list[i];
+      if (doubles && typeof element === 'number') {
+        this.writeByte(ValueType.Double);
+        this.writeDouble(element);
+      } else {
+        this.write(element);
+      }
+    }
   }
 
   writeMap(map: Map<unknown, unknown> | Record<string, unknown>, writeLength = true): void {

@@ -58,6 +58,11 @@ describe('value encoding', () => {
       list(IntList, 1, null),
       '0a 02 00 00 00 01 00 00 00 00 00 00 f0 3f 00',
     ],
+    [
+      'double list holding a null becomes a generic list whose numbers stay doubles, -0 and 2 included',
+      list(DoubleList, -0, 2, null),
+      '0a 03 00 00 00 02 00 00 00 00 00 00 00 80 02 00 00 00 00 00 00 00 40 00',
+    ],
     ['map {"a": 1}', new Map([['a', 1]]), '0b 01 00 00 00 04 01 00 00 00 61 01 00 00 00 00 00 00 f0 3f'],
     ['plain object as a map', { a: 1 }, '0b 01 00 00 00 04 01 00 00 00 61 01 00 00 00 00 00 00 f0 3f'],
     ['date-time as milliseconds', new Date(Date.UTC(1970, 0, 1, 0, 0, 1)), '10 00 00 00 00 00 40 8f 40'],

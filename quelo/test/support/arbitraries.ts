@@ -31,14 +31,21 @@ function typedList<T>(of: (items: T[]) => unknown[], element: fc.Arbitrary<T>): 
   return fc.array(element, { maxLength: 12 }).map((items) => same(of(items)));
 }
 
-/** A typed list with a null in it is stored as a generic list and reads back as a plain array. */
-function typedListWithNull<T>(of: (items: (T | null)[]) => unknown[], element: fc.Arbitrary<T>): fc.Arbitrary<Sample> {
+/**
+ * A typed list with a null in it is stored as a generic list and reads back as
+ * a plain array, each element as `read` gives it back.
+ */
+function typedListWithNull<T>(
+  of: (items: (T | null)[]) => unknown[],
+  element: fc.Arbitrary<T>,
+  read: (item: T) => unknown = (item) => item,
+): fc.Arbitrary<Sample> {
   return fc
     .tuple(fc.array(element, { maxLength: 6 }), fc.nat(6))
     .map(([items, at]) => {
       const withNull: (T | null)[] = [...items];
       withNull.splice(Math.min(at, items.length), 0, null);
-      return { value: of(withNull), expected: [...withNull] };
+      return { value: of(withNull), expected: withNull.map((item) => (item === null ? null : read(item))) };
     });
 }
 
@@ -60,6 +67,8 @@ const leaf: fc.Arbitrary<Sample> = fc.oneof(
   typedList((items) => StringList.from(items), text),
   typedListWithNull((items) => IntList.from(items), integer),
   typedListWithNull((items) => StringList.from(items), text),
+  // Its numbers stay doubles: an integral one (-0 too) comes back as a QueloDouble.
+  typedListWithNull((items) => DoubleList.from(items), fc.double(), (d) => (Number.isInteger(d) ? new QueloDouble(d) : d)),
 );
 
 /** Map keys are compared by identity once read back, so they are primitives. */

@@ -120,11 +120,18 @@ export class BinaryReaderImpl implements BinaryReader {
    */
   shareOneByteText(): void {
     const whole = this._bytes.subarray(0, this._bufferLength);
-    if (latin1 !== latin1InJs) {
-      this._text = latin1(whole, 0, whole.length);
-      this._textExact = true;
-    } else if (windows1252) {
-      this._text = windows1252.decode(whole);
+    try {
+      if (latin1 !== latin1InJs) {
+        this._text = latin1(whole, 0, whole.length);
+        this._textExact = true;
+      } else if (windows1252) {
+        this._text = windows1252.decode(whole);
+      }
+    } catch {
+      // Longer than the engine lets a string be (about 512 MiB in V8): the
+      // strings are then made one by one, as without sharing.
+      this._text = undefined;
+      this._textExact = false;
     }
   }
 

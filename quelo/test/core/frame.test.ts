@@ -218,6 +218,23 @@ describe.each([
   });
 });
 
+describe('framesFromBytes on an image longer than the engine allows a string to be', () => {
+  // The engine's limit is about 512 MiB; a decoder that fails past 100 characters stands for it here.
+  const limited = (bytes: Uint8Array, start: number, end: number) => {
+    if (end - start > 100) throw new RangeError('Invalid string length');
+    return String.fromCharCode(...bytes.subarray(start, end));
+  };
+  beforeAll(() => BinaryReaderImpl.useLatin1Decoder(limited));
+  afterAll(() => BinaryReaderImpl.useLatin1Decoder(undefined));
+
+  it('still reads every frame, its strings made one by one', () => {
+    const frames = Array.from({ length: 10 }, (_, i) => new Frame(`key${i}`, `value ${i}`));
+    const { keystore, result } = load(encodeFrames(frames));
+    expect(result).toBe(-1);
+    expect(contents(keystore)).toEqual(frames.map((frame): [Key, unknown] => [frame.key, frame.value]));
+  });
+});
+
 describe('Frame', () => {
   it('compares key, value, length and deleted, not offset or laziness', () => {
     const a = Object.assign(new Frame('k', [1, new Map([['x', Uint8Array.of(1)]])]), { length: 20, offset: 1 });

@@ -155,6 +155,25 @@ describe('where the browser offers no private file system', () => {
     expect(await outcome()).toBe('documents');
   });
 
+  test('a file worker that fails while a box is open: the box reports it, and once closed opens again with its data', async () => {
+    const { page } = await openContext();
+    await openStorePage(page);
+    expect(await openBox(page)).toBe('open');
+    await page.evaluate(() => window.storePage.box!.put('kept', 1));
+    const [worker] = page.workers().filter((w) => w.url().includes('opfs_worker'));
+    await worker.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('broken on purpose');
+      });
+    });
+    const failed = /^UnknownError: The app cannot store data: its file worker failed \(.*broken on purpose\)\.$/;
+    const put = () => page.evaluate(() => window.storePage.box!.put('lost', 2).then(() => 'done', (error: Error) => `${error.name}: ${error.message}`));
+    await expect.poll(put, { timeout: 5000 }).toMatch(failed);
+    expect(await page.evaluate(() => window.storePage.box!.close().then(() => 'done', (error: Error) => `${error.name}: ${error.message}`))).toMatch(failed);
+    expect(await openBox(page)).toBe('open');
+    expect(await page.evaluate(() => window.storePage.box!.keys.map((key) => [key, window.storePage.box!.get(key)]))).toEqual([['kept', 1]]);
+  });
+
   test('a page on an insecure origin: the documents directory and every file operation fail with a clear error', async () => {
     const { context, page } = await openContext();
     // A hostname that is not loopback makes plain http insecure; its requests are served by the demo server.

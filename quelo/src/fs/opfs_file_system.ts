@@ -132,6 +132,8 @@ class WorkerClient {
   private slot: WriteSlotViews | undefined;
   /** Settles when the write in the slot has been answered; every request waits for it, to keep their order. */
   private slotInUse: Promise<void> | undefined;
+  /** Called once the worker has failed; it answers nothing from then on. */
+  onFailed: (() => void) | undefined;
 
   constructor(private readonly worker: Worker) {
     worker.addEventListener('message', (event: MessageEvent<Response>) => this.settle(event.data));
@@ -234,7 +236,12 @@ class WorkerClient {
     else waiting.resolve(response.result);
   }
 
+  get failed(): boolean {
+    return this.failure !== undefined;
+  }
+
   private fail(error: Error): void {
+    if (this.failure) return;
     this.failure = error;
     // Its access handles go with it, so that other tabs can open the files.
     this.stop();
@@ -245,6 +252,7 @@ class WorkerClient {
       Atomics.store(this.slot.fields, WriteSlot.DONE, this.slot.fields[WriteSlot.REQUEST]);
       Atomics.notify(this.slot.fields, WriteSlot.DONE);
     }
+    this.onFailed?.();
   }
 }
 
@@ -274,10 +282,15 @@ export class OpfsFileSystem implements FileSystem {
   private worker(): Promise<WorkerClient> {
     if (!this.client) {
       const started = this.start();
-      // A worker that failed to start is not kept: the next request starts another.
-      started.catch(() => {
+      // A worker that failed, at its start or later, is not kept: the next
+      // request starts another. Handles opened on it keep reporting its failure.
+      const drop = () => {
         if (this.client === started) this.client = undefined;
-      });
+      };
+      started.then((client) => {
+        if (client.failed) drop();
+        else client.onFailed = drop;
+      }, drop);
       this.client = started;
     }
     return this.client;
@@ -301,14 +314,9 @@ export class OpfsFileSystem implements FileSystem {
     return client;
   }
 
-  /** @internal One request to the worker; the file handles use it too. */
-  async request<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer?: Transferable[]): Promise<Result<K>> {
+  /** One request to the worker (a file handle asks the worker that opened its file). */
+  private async request<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>, transfer?: Transferable[]): Promise<Result<K>> {
     return (await this.worker()).call(op, args, transfer);
-  }
-
-  /** @internal A file handle's write. */
-  async writeAt(handle: number, position: number, bytes: Uint8Array): Promise<void> {
-    return (await this.worker()).write(handle, position, bytes);
   }
 
   async dirExists(path: string): Promise<boolean> {
@@ -357,6 +365,9 @@ export class OpfsFileSystem implements FileSystem {
   async open(path: string, mode: OpenMode): Promise<FileHandle> {
     // Throws, as the worker would, for a path with relative segments.
     const key = pathSegments(path).join('/');
+    // The handle's requests go to the worker that opens its file, and fail with it.
+    const worker = this.worker();
+    const ask = <K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>) => worker.then((client) => client.call(op, args));
     const file = this.openFiles.get(key) ?? { handles: 0, length: undefined, changing: 0, content: undefined };
     this.openFiles.set(key, file);
     const handle = this.nextHandle++;
@@ -369,10 +380,10 @@ export class OpfsFileSystem implements FileSystem {
       // of the handle, closing included, reports why. Either way the page
       // goes on without waiting for the answer.
       await this.hold(path);
-      const opened = new OpfsFileHandle(this, path, handle, mode === 'append' ? known! : 0, file, held, true);
+      const opened = new OpfsFileHandle(this, await worker, path, handle, mode === 'append' ? known! : 0, file, held, true);
       if (mode === 'write') file.length = 0;
       file.handles += 1;
-      this.request('open', [path, mode, handle]).catch((error: unknown) => {
+      ask('open', [path, mode, handle]).catch((error: unknown) => {
         file.length = undefined;
         opened.failed(error);
       });
@@ -380,19 +391,19 @@ export class OpfsFileSystem implements FileSystem {
     }
     // The worker looks an existing file up while the page takes its lock.
     const lookingUp = mode !== 'write' && !held?.granted;
-    if (lookingUp) this.request('lookUp', [path, handle]).catch(() => undefined);
+    if (lookingUp) ask('lookUp', [path, handle]).catch(() => undefined);
     // A file opened for reading under a lock not yet held is a box being opened, which reads its file whole next.
     const withContent = mode === 'read' && !held?.granted;
     let lock: HeldLock | undefined;
     let opened: OpenResult;
     try {
       lock = await this.hold(path).catch((error: unknown) => {
-        if (lookingUp) this.request('drop', [handle]).catch(() => undefined);
+        if (lookingUp) ask('drop', [handle]).catch(() => undefined);
         throw error;
       });
       // The previous page of a reload may still have the file open for a moment.
       opened = await this.retryingAfterReload(() =>
-        inUseAsBusy(path, () => this.change(file, this.request('open', [path, mode, handle, withContent]), (_, result) => result.length)),
+        inUseAsBusy(path, () => this.change(file, ask('open', [path, mode, handle, withContent]), (_, result) => result.length)),
       );
     } catch (error) {
       this.forget(key, file);
@@ -402,7 +413,7 @@ export class OpfsFileSystem implements FileSystem {
     file.handles += 1;
     // A change sent after the open would be in the file but not in this content.
     if (opened.content && file.changing === 0) this.keepContent(file, opened.content);
-    return new OpfsFileHandle(this, path, handle, mode === 'append' ? opened.length : 0, file, lock);
+    return new OpfsFileHandle(this, await worker, path, handle, mode === 'append' ? opened.length : 0, file, lock);
   }
 
   private keepContent(file: OpenFile, content: Uint8Array): void {
@@ -579,6 +590,7 @@ class OpfsFileHandle implements FileHandle {
 
   constructor(
     private readonly fs: OpfsFileSystem,
+    private readonly worker: WorkerClient,
     private readonly path: string,
     handle: number,
     position: number,
@@ -598,7 +610,7 @@ class OpfsFileHandle implements FileHandle {
 
   /** A request on this handle; after a failed open the worker has no such handle, and the open's failure is the one to report. */
   private ask<K extends OperationName>(op: K, args: Parameters<WorkerOperations[K]>): Promise<Result<K>> {
-    return this.answer(this.fs.request(op, args));
+    return this.answer(this.worker.call(op, args));
   }
 
   private answer<T>(answer: Promise<T>): Promise<T> {
@@ -624,7 +636,7 @@ class OpfsFileHandle implements FileHandle {
     // Advanced before the answer, so that writes issued back to back follow one another.
     this.position += bytes.length;
     const end = at + bytes.length;
-    const written = this.answer(this.fs.writeAt(id, at, bytes));
+    const written = this.answer(this.worker.write(id, at, bytes));
     await this.fs.change(this.file, written, (length) => (length === undefined ? undefined : Math.max(length, end)));
   }
 

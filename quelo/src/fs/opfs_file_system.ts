@@ -379,8 +379,13 @@ export class OpfsFileSystem implements FileSystem {
       // page holds is all but certain to succeed, and when it fails, every use
       // of the handle, closing included, reports why. Either way the page
       // goes on without waiting for the answer.
+      // The worker first: a worker that cannot start leaves nothing held behind.
+      const client = await worker.catch((error: unknown) => {
+        this.forget(key, file);
+        throw error;
+      });
       await this.hold(path);
-      const opened = new OpfsFileHandle(this, await worker, path, handle, mode === 'append' ? known! : 0, file, held, true);
+      const opened = new OpfsFileHandle(this, client, path, handle, mode === 'append' ? known! : 0, file, held, true);
       if (mode === 'write') file.length = 0;
       file.handles += 1;
       ask('open', [path, mode, handle]).catch((error: unknown) => {

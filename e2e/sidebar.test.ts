@@ -87,6 +87,10 @@ async function expand(page: Page) {
   await settledAt(page, 200);
 }
 
+/** The heart of the first row named `name`. */
+const heart = (page: Page, name: string) =>
+  page.locator('.sidebar-row', { has: page.getByRole('button', { name, exact: true }) }).first().locator('.sidebar-heart');
+
 /** What the user reads: the names as the server wrote them. */
 const demoNames = demoChannels.map((c) => c.name);
 /** What the app holds: the catalogue is served without a charset and read as Latin-1. */
@@ -272,15 +276,14 @@ describe('sidebar panel', () => {
 
     // The favourites tab: a channel listed twice, and one that a query keeps.
     await search(sidebar, '');
-    const heart = (name: string) => page.locator('.sidebar-row', { has: page.getByRole('button', { name, exact: true }) }).first().locator('.sidebar-heart');
-    await heart('Güneş Kanal').click();
-    await heart('Çınar TV').click();
+    await heart(page, 'Güneş Kanal').click();
+    await heart(page, 'Çınar TV').click();
     await page.getByRole('button', { name: 'Favoriler', exact: true }).click();
     await expectRows(['Güneş Kanal', 'Çınar TV', 'Güneş Kanal']);
     await search(sidebar, 'tv');
     await expectRows(['Çınar TV']);
     await search(sidebar, '');
-    await heart('Güneş Kanal').click();
+    await heart(page, 'Güneş Kanal').click();
     await expectRows(['Çınar TV']);
   });
 
@@ -345,8 +348,6 @@ describe('sidebar panel', () => {
 });
 
 describe('favourites', () => {
-  const heart = (page: Page, name: string) =>
-    page.locator('.sidebar-row', { has: page.getByRole('button', { name, exact: true }) }).first().locator('.sidebar-heart');
   const stored = (page: Page, index: number) =>
     page.evaluate((i) => {
       const { box, channels } = window.sidebarPage!;

@@ -257,6 +257,30 @@ describe('background', () => {
     }
   });
 
+  // The phone's media notification or a headset button plays and pauses the
+  // element itself, past the player's own controls.
+  test('play and pause from outside the app: the player follows, and a pause made in the background is kept', async () => {
+    const page = await openPlayer();
+    const video = (action: 'play' | 'pause') => page.evaluate((a) => void window.playerPage.videoElement()[a](), action);
+    await select(page, channel(14));
+    await expectPlaying(page);
+    await video('pause');
+    await page.waitForFunction(() => !window.playerPage.value().playing);
+    await video('play');
+    await expectPlaying(page);
+    await showControls(page);
+    expect(await page.getByRole('button', { name: 'Duraklat' }).count()).toBe(1);
+
+    await setVisibility(page, 'hidden');
+    expect(await page.evaluate(() => window.playerPage.videoElement().paused)).toBe(true);
+    await video('play');
+    await video('pause');
+    await setVisibility(page, 'visible');
+    await page.waitForTimeout(300);
+    expect((await value(page)).playing).toBe(false);
+    expect(await page.evaluate(() => window.playerPage.videoElement().paused)).toBe(true);
+  });
+
   test('a stream chosen just before the app went to the background starts only once it is back', async () => {
     const page = await openPlayer();
     await select(page, channel(12));

@@ -74,8 +74,10 @@ export class VideoController extends Listenable {
     on('waiting', () => this.update({ buffering: true }));
     on('playing', () => this.update({ buffering: false }));
     on('canplay', () => this.update({ buffering: false }));
-    // A pause we did not ask for (the browser's own controls, a policy, the end).
-    on('pause', () => this.current.playing && this.update({ playing: false, buffering: false }));
+    // Play and pause that we did not ask for: the phone's media notification,
+    // a headset button, the browser's own controls, a policy, the end.
+    on('play', () => this.playedFromOutside());
+    on('pause', () => this.pausedFromOutside());
     on('ended', () => this.update({ playing: false, buffering: false }));
     on('error', () => this.fail(mediaErrorMessage(element.error)));
     document.addEventListener('visibilitychange', () => this.visibilityChanged(), { signal: this.detach.signal });
@@ -226,6 +228,21 @@ export class VideoController extends Listenable {
         if (!this.disposed) this.update({ playing: false, buffering: false });
       }
     }
+  }
+
+  private playedFromOutside(): void {
+    if (this.current.playing || this.current.errorMessage !== undefined || this.disposed) return;
+    // Started by the user while the app is in the background: nothing is left to resume.
+    this.resumeWhenVisible = false;
+    this.update({ playing: true, buffering: this.element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA });
+  }
+
+  private pausedFromOutside(): void {
+    // Our own pause has cleared `playing` before it paused the element.
+    if (!this.current.playing) return;
+    // A pause the user made in the background is kept when the app comes back.
+    this.resumeWhenVisible = false;
+    this.update({ playing: false, buffering: false });
   }
 
   private visibilityChanged(): void {

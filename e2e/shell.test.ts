@@ -101,6 +101,16 @@ describe('start-up', () => {
     expect(await panel.locator('button').count()).toBe(0);
     await page.waitForFunction(() => window.__zelvoraAnalytics?.events.some((e) => e.name === 'NoConnection'));
     expect(await eventTrail(page)).not.toContain('LoadingChannels:loading');
+    // On the narrowest phones the title's longest word is wider than the card: it breaks inside it.
+    await page.setViewportSize({ width: 320, height: 568 });
+    const outside = await panel.evaluate((el) => {
+      const card = el.querySelector('.message-card')!.getBoundingClientRect();
+      return ['.message-title', '.message-body'].map((part) => {
+        const box = el.querySelector(part)!.getBoundingClientRect();
+        return Math.max(card.left - box.left, box.right - card.right, 0);
+      });
+    });
+    expect(outside).toEqual([0, 0]);
 
     await context.setOffline(false);
     await page.locator(CONTENT).waitFor();

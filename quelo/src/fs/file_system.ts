@@ -17,7 +17,12 @@ export interface FileSystem {
   /** Creates the directory with its missing parents; an existing one is fine. */
   createDir(path: string): Promise<void>;
   fileExists(path: string): Promise<boolean>;
-  /** Creates an empty file (or empties an existing one). */
+  /**
+   * Creates an empty file. A file that exists by then is left as it is in
+   * Node (another process may have made it meanwhile and be writing to it
+   * under its lock); the browser's layer empties it, which it does only
+   * while no other tab holds the file.
+   */
   createFile(path: string): Promise<void>;
   deleteFile(path: string): Promise<void>;
   /** Moves `from` to `to`, replacing a file already at `to`. */

@@ -15,11 +15,12 @@ interface FsExt {
   flockSync(fd: number, flags: 'exnb'): void;
 }
 
-let fsExt: FsExt | undefined;
+// A native CommonJS addon, loaded with the store: loaded only at the first
+// lock, a load that failed (at a moment when the process was short of file
+// descriptors, say) would keep failing for the rest of the process.
+const fsExt = createRequire(import.meta.url)('fs-ext') as FsExt;
+
 function flockExclusiveNonBlocking(fd: number): void {
-  // A native CommonJS addon: loaded on first lock, so that importing the store
-  // does not need it until a box is opened.
-  fsExt ??= createRequire(import.meta.url)('fs-ext') as FsExt;
   fsExt.flockSync(fd, 'exnb');
 }
 
@@ -179,7 +180,9 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async createFile(filePath: string): Promise<void> {
-    fs.closeSync(fs.openSync(filePath, 'w'));
+    // Never empties a file: another process may have made the box file
+    // since it was found missing, and be writing to it under its lock.
+    fs.closeSync(fs.openSync(filePath, 'a'));
   }
 
   async deleteFile(filePath: string): Promise<void> {

@@ -7,7 +7,7 @@ import type { Box } from '../../src/box/box';
 import type { FileHandle, OpenMode } from '../../src/fs/file_system';
 import { NodeFileSystem } from '../../src/fs/node_file_system';
 import { QueloImpl } from '../../src/quelo_impl';
-import { newStore } from './helpers';
+import { newStore, tempDir } from './helpers';
 
 const fixture = (name: string) => fileURLToPath(new URL(`./fixtures/${name}`, import.meta.url));
 
@@ -31,6 +31,20 @@ function printed(child: ChildProcessWithoutNullStreams, line: string): Promise<v
     child.once('exit', () => reject(new Error(`child ended before printing "${line}": ${err}`)));
   });
 }
+
+describe('a process short of file descriptors', () => {
+  it('opens boxes again once it has descriptors to spare', async () => {
+    const { dir } = newStore();
+    // A low limit of its own, so that running out is quick.
+    const child = spawn('sh', ['-c', 'ulimit -n 256 && exec "$0" --import tsx "$1" "$2"', process.execPath, fixture('short_of_descriptors.ts'), dir], { stdio: 'pipe' });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    expect(await exited(child)).toEqual({ code: 0, signal: null });
+    const { short, later } = JSON.parse(out) as { short: string; later: string };
+    expect(later).toBe('opened');
+    expect(['opened', 'EMFILE']).toContain(short);
+  });
+});
 
 describe('a box held by another process', () => {
   const endings: Array<[string, (child: ChildProcessWithoutNullStreams) => void]> = [
@@ -105,6 +119,40 @@ class SlowToLock extends NodeFileSystem {
 }
 
 describe('an open refused by the lock', () => {
+  it('does not empty a box file that another opener made and wrote while this one was about to create it', async () => {
+    const dir = tempDir();
+    // This opener found no box file and stops just before creating it.
+    let reached!: () => void;
+    let release!: () => void;
+    const atCreate = new Promise<void>((resolve) => (reached = resolve));
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    class SlowCreate extends NodeFileSystem {
+      override async createFile(path: string): Promise<void> {
+        reached();
+        await gate;
+        return super.createFile(path);
+      }
+    }
+    const late = new QueloImpl();
+    late.useFileSystem(new SlowCreate());
+    late.init(dir);
+    const lateOpen = late.openBox('shared').catch((error: unknown) => error);
+    await atCreate;
+    // Another opener (a process of its own, as far as the lock goes) makes the box and writes to it.
+    const first = new QueloImpl();
+    first.useFileSystem(new NodeFileSystem());
+    first.init(dir);
+    const box = await first.openBox('shared');
+    await box.put('first', 1);
+    release();
+    expect(await lateOpen).toBeInstanceOf(Error);
+    await box.put('second', 2);
+    await box.close();
+    const reopened = await first.openBox('shared');
+    expect([reopened.get('first'), reopened.get('second')]).toEqual([1, 2]);
+    await reopened.close();
+  });
+
   it("leaves the holder's compaction file alone", async () => {
     const { quelo: holderStore, dir } = newStore();
     const holder = await holderStore.openBox('box');

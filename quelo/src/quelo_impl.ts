@@ -32,6 +32,8 @@ export class QueloImpl extends TypeRegistryImpl {
   private readonly openingBoxes = new Map<string, Promise<AnyBox>>();
   /** Closes that have not finished, by box name. */
   private readonly closingBoxes = new Map<string, Promise<void>>();
+  /** Boxes that `init` forgot, with the directory they were opened in; dropped once found closed. */
+  private forgottenBoxes: { home: string | undefined; box: AnyBox }[] = [];
   private manager: BackendManager | undefined;
   private homePath: string | undefined;
 
@@ -48,8 +50,12 @@ export class QueloImpl extends TypeRegistryImpl {
 
   /** Points the store at `path`; boxes opened before stay open but are forgotten. */
   init(path: string): void {
+    for (const box of this.boxes.values()) this.forgottenBoxes.push({ home: this.homePath, box });
+    this.forgottenBoxes = this.forgottenBoxes.filter(({ box }) => box.isOpen);
     this.homePath = path;
     this.boxes.clear();
+    // Opens under way are forgotten too: a later open of the name must not get a box of the old directory.
+    this.openingBoxes.clear();
   }
 
   openBox<E = unknown>(name: string, options: OpenBoxOptions = {}): Promise<Box<E>> {
@@ -71,10 +77,7 @@ export class QueloImpl extends TypeRegistryImpl {
     }
     if (this.isBoxOpen(name)) return this._getBoxInternal(name, lazy);
     const opening = this.openingBoxes.get(name);
-    if (opening) {
-      await opening;
-      return this._getBoxInternal(name, lazy);
-    }
+    if (opening) return this.ofVariant(await opening, lazy);
     const open = this.createBox(name, lazy, options, cipher);
     this.openingBoxes.set(name, open);
     try {
@@ -86,14 +89,21 @@ export class QueloImpl extends TypeRegistryImpl {
 
   private async createBox(name: string, lazy: boolean, options: OpenBoxOptions, cipher?: QueloCipher): Promise<AnyBox> {
     if (!this.manager) throw new QueloError('No file system: import the store through its platform entry point.');
-    const backend: StorageBackend = await this.manager.open(name, this.homePath, true, cipher);
+    const home = this.homePath;
+    // Its file is still in use by that box: a second box on it would write over the first one's frames.
+    if (this.forgottenBoxes.some(({ home: where, box }) => where === home && box.name === name && box.isOpen)) {
+      throw new QueloError(`The box "${name}" is still open from before Quelo.init(); close it before opening it again.`);
+    }
+    const backend: StorageBackend = await this.manager.open(name, home, true, cipher);
     const strategy = options.compactionStrategy ?? defaultCompactionStrategy;
     const box = lazy
       ? new LazyBoxImpl(this, name, options.keyComparator, strategy, backend)
       : new BoxImpl(this, name, options.keyComparator, strategy, backend);
     // A failed initialize releases the backend's handles itself.
     await box.initialize();
-    this.boxes.set(name, box);
+    // An init while the box was opening forgets it, as it forgets the boxes opened before.
+    if (this.homePath === home) this.boxes.set(name, box);
+    else this.forgottenBoxes.push({ home, box });
     return box;
   }
 
@@ -109,6 +119,11 @@ export class QueloImpl extends TypeRegistryImpl {
     name = name.toLowerCase();
     const box = this.boxes.get(name);
     if (!box) throw new QueloError('Box not found. Did you forget to call Quelo.openBox()?');
+    return this.ofVariant(box, lazy);
+  }
+
+  private ofVariant(box: AnyBox, lazy: boolean): AnyBox {
+    const name = box.name;
     if (box.lazy === lazy) return box;
     const typeName = `${box.lazy ? 'LazyBox<' : 'Box<'}${VALUE_TYPE_NAME}>`;
     throw new QueloError(`The box "${name}" is already open and of type ${typeName}.`);

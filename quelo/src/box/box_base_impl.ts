@@ -19,6 +19,8 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   abstract readonly lazy: boolean;
   readonly keystore: Keystore;
   private _isOpen = true;
+  /** The close under way, until it has settled. */
+  private closing: Promise<void> | undefined;
 
   constructor(
     readonly registry: QueloImpl,
@@ -111,9 +113,16 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
   }
 
   async close(): Promise<void> {
-    if (!this._isOpen) return;
+    // A close while another is under way completes with it, once the box's
+    // writes are done and its files are released.
+    if (!this._isOpen) return this.closing;
     this._isOpen = false;
     const closing = this.finishClosing();
+    this.closing = closing;
+    const settled = () => {
+      this.closing = undefined;
+    };
+    closing.then(settled, settled);
     // Until it has finished, the box keeps its name and its lock: an open of
     // the name waits for it rather than finding this box, or the lock, taken.
     this.registry.boxClosingInternal(this.name, closing);

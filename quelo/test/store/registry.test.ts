@@ -6,6 +6,7 @@ import { NodeFileSystem } from '../../src/fs/node_file_system';
 import { QueloObject } from '../../src/object/quelo_object';
 import { QueloError } from '../../src/quelo_error';
 import { QueloImpl } from '../../src/quelo_impl';
+import { decodeFile } from '../support/box_files';
 import { newStore, tempDir } from './helpers';
 
 /** Counts the lock files opened: one per backend that is initialised. */
@@ -108,6 +109,33 @@ describe('the store registry', () => {
     await quelo.close();
     expect(other.isOpen).toBe(false);
   });
+
+  it('refuses to open a box that init forgot while it is still open in the same directory', async () => {
+    const { quelo, dir } = newStore();
+    const box = await quelo.openBox('kept');
+    await box.put('a', 1);
+    quelo.init(dir);
+    await expect(quelo.openBox('Kept')).rejects.toThrow(
+      new QueloError('The box "kept" is still open from before Quelo.init(); close it before opening it again.'),
+    );
+    await box.close();
+    const again = await quelo.openBox('kept');
+    expect(again.get('a')).toBe(1);
+    await again.close();
+  });
+
+  it('forgets an open under way on init: a later open of the name gets a box of the new directory', async () => {
+    const { quelo } = newStore();
+    const before = quelo.openBox('moving');
+    const dir = tempDir();
+    quelo.init(dir);
+    const after = await quelo.openBox('moving');
+    const old = await before;
+    expect(after).not.toBe(old);
+    expect(after.path).toBe(join(dir, 'moving.quelo'));
+    expect(quelo.box('moving')).toBe(after);
+    await Promise.all([old.close(), after.close()]);
+  });
 });
 
 describe('a box', () => {
@@ -185,6 +213,20 @@ describe('a box', () => {
     ];
     for (const completion of completions) await expect(completion()).rejects.toThrow(closed);
     await expect(box.close()).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['the box', (box: Box) => box.close()],
+    ['the registry', (box: Box, quelo: QueloImpl) => quelo.close()],
+  ])('a close of %s while the box is closing completes once its writes are in the file and its lock is gone', async (_, closeAgain) => {
+    const { quelo, dir } = newStore();
+    const box = await quelo.openBox('closing');
+    void box.put('k', 'v');
+    const first = box.close();
+    await closeAgain(box, quelo);
+    expect(existsSync(join(dir, 'closing.lock'))).toBe(false);
+    expect(decodeFile(box.path).state).toEqual(new Map([['k', 'v']]));
+    await first;
   });
 
   it.each([

@@ -176,22 +176,27 @@ describe('a write to a keys-only box that fails in the file system', () => {
 });
 
 describe('a compaction that fails in the file system', () => {
-  const cases: [string, Fault['op'], string][] = [
+  const reopening: Pick<Fault, 'op' | 'pathEndsWith'> = { op: 'open', pathEndsWith: '.quelo' };
+  const cases: [string, Fault['op'], string, Pick<Fault, 'op' | 'pathEndsWith'>?][] = [
     ['reading the box file', 'read', '.quelo'],
     ['writing the compaction file (full disk)', 'write', '.queloc'],
     ['closing the compaction file', 'close', '.queloc'],
     ['closing the box file', 'close', '.quelo'],
     ['renaming the compaction file over the box file', 'rename', '.queloc'],
     ['reopening the box file after the rename', 'open', '.quelo'],
+    // The box is left without handles until its next write opens them again.
+    ['renaming, and then reopening the old box file', 'rename', '.queloc', reopening],
+    ['reopening the box file after the rename, twice', 'open', '.quelo', reopening],
   ];
 
-  it.each(cases)('%s: the error reaches the caller, nothing is lost, and the box keeps working', async (_, op, pathEndsWith) => {
+  it.each(cases)('%s: the error reaches the caller, nothing is lost, and the box keeps working', async (_, op, pathEndsWith, thenAlso) => {
     const { fs, box, dir } = await openStore();
     await fill(box);
     const before = contents(box);
 
     const error = Object.assign(new Error(`EIO: i/o error, ${op}`), { code: 'EIO' });
     fs.inject({ op, pathEndsWith, error });
+    if (thenAlso) fs.inject({ ...thenAlso, error: new Error('EIO: i/o error, again') });
     await expectAllRejectWith([box.compact()], error);
     expect(fs.pendingFaults).toBe(0);
     expect(contents(box)).toEqual(before);
@@ -205,6 +210,9 @@ describe('a compaction that fails in the file system', () => {
     const decoded = decodeFile(box.path);
     expect(decoded.recoveryOffset).toBe(-1);
     expect(decoded.state).toEqual(expected);
+    // The frames in memory point at their bytes in the file that the box now has.
+    const keystore = (box as unknown as BoxBaseImpl<unknown>).keystore;
+    expect(new Map(Array.from(keystore.frames, (frame) => [frame.key, frame.offset]))).toEqual(decoded.offsets);
 
     await box.close();
     expect(fs.openHandles).toBe(0);

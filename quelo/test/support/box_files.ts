@@ -15,6 +15,8 @@ export function contents(box: Box): Map<Key, unknown> {
 /** A decoded box file: its state, and -1 or the offset where its good part ends. */
 export interface DecodedFile {
   state: Map<Key, unknown>;
+  /** Where each key's current frame starts. */
+  offsets: Map<Key, number>;
   recoveryOffset: number;
   length: number;
 }
@@ -24,6 +26,10 @@ export function decodeFile(path: string): DecodedFile {
   const keystore = new Keystore(undefined, new ChangeNotifier());
   const recoveryOffset = new FrameHelper().framesFromBytes(bytes, keystore, new QueloImpl());
   const state = new Map<Key, unknown>();
-  for (const frame of keystore.frames) state.set(frame.key, frame.value);
-  return { state, recoveryOffset, length: bytes.length };
+  const offsets = new Map<Key, number>();
+  for (const frame of keystore.frames) {
+    state.set(frame.key, frame.value);
+    offsets.set(frame.key, frame.offset);
+  }
+  return { state, offsets, recoveryOffset, length: bytes.length };
 }

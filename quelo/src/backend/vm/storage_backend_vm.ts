@@ -173,6 +173,8 @@ export class StorageBackendVm implements StorageBackend {
     const last = group.writer.toBytes().subarray(group.start, group.end);
     const bytes = group.chunks ? concat([...group.chunks, last]) : last;
     try {
+      // A compaction that could not open the box file again left no handles.
+      if (!this.writeHandle) await this.open();
       if (bytes.length > 0) await this.writeHandle!.write(bytes);
     } catch (error) {
       try {
@@ -248,10 +250,12 @@ export class StorageBackendVm implements StorageBackend {
       await this.open();
     } catch (error) {
       // Whatever failed, the box goes on with a whole box file: the old one
-      // when the rename did not happen, the compacted one when it did.
-      await this.closeHandles(['readHandle', 'writeHandle']).catch(() => undefined);
-      await this.open();
+      // when the rename did not happen, the compacted one when it did. Should
+      // it not open now either, the next write tries again; the caller learns
+      // of the first failure.
       if (renamed) moveOffsets(kept);
+      await this.closeHandles(['readHandle', 'writeHandle']).catch(() => undefined);
+      await this.open().catch(() => undefined);
       throw error;
     }
     moveOffsets(kept);

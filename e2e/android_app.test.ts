@@ -108,6 +108,19 @@ describe('inside the Android app', () => {
     expect(await app.page.evaluate('[typeof window.__zelvoraAnalytics, typeof window.zelvoraAds]')).toEqual(['undefined', 'undefined']);
   });
 
+  test('the sidebar keeps its controls out of the band that the docked banner covers', async () => {
+    const app = await openAndroidApp();
+    await app.page.locator(CONTENT).waitFor();
+    await expect.poll(async () => names(await app.takeCalls())).toContain('AdMob.showBanner');
+    // The SDK draws the banner across the whole width, from the top edge.
+    await app.nativeEvent('AdMob', 'bannerAdSizeChanged', { width: 412, height: 90 });
+    const tops = () => app.page.locator('.sidebar button').evaluateAll((buttons) => Math.min(...buttons.map((b) => b.getBoundingClientRect().top)));
+    expect(await tops()).toBeGreaterThanOrEqual(90);
+    await app.page.setViewportSize({ width: 915, height: 412 });
+    // Landscape has no banner: the band is given back.
+    await expect.poll(tops).toBe(0);
+  });
+
   test('no network at start shows the no-internet panel until the system reports Wi-Fi', async () => {
     const app = await openAndroidApp({ connected: false, connectionType: 'none' });
     await app.page.getByText(NO_CONNECTION_TITLE).waitFor();

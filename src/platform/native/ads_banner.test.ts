@@ -14,6 +14,9 @@ function fakeAdMob() {
   return { admob, events };
 }
 
+/** For slots whose band the test does not look at. */
+const noBand = () => {};
+
 const TOP: BannerRequest = { unitId: 'banner-unit', size: 'SMART_BANNER', edge: 'top' };
 
 function slot(banners: NativeBanners, request: BannerRequest) {
@@ -29,7 +32,7 @@ describe('NativeBanners', () => {
   ] as const)('a slot at the %s edge shows a smart banner of its unit docked there, once the SDK has started', async (edge, position) => {
     const { admob } = fakeAdMob();
     const started = pending<void>();
-    slot(new NativeBanners(admob, started.promise), { ...TOP, edge });
+    slot(new NativeBanners(admob, started.promise, noBand), { ...TOP, edge });
     await settle();
     expect(admob.showBanner).not.toHaveBeenCalled();
     started.resolve();
@@ -39,7 +42,7 @@ describe('NativeBanners', () => {
 
   test('the SDK banner events reach the slot as banner events with their extras', async () => {
     const { admob, events } = fakeAdMob();
-    const { heard } = slot(new NativeBanners(admob, Promise.resolve()), TOP);
+    const { heard } = slot(new NativeBanners(admob, Promise.resolve(), noBand), TOP);
     await settle();
     events.emit(Events.Loaded);
     events.emit(Events.AdImpression);
@@ -58,7 +61,7 @@ describe('NativeBanners', () => {
 
   test('one banner at a time: a second slot gets none until the first is taken down', async () => {
     const { admob, events } = fakeAdMob();
-    const banners = new NativeBanners(admob, Promise.resolve());
+    const banners = new NativeBanners(admob, Promise.resolve(), noBand);
     const first = slot(banners, TOP);
     const second = slot(banners, { ...TOP, edge: 'bottom' });
     await settle();
@@ -81,10 +84,26 @@ describe('NativeBanners', () => {
     expect(admob.removeBanner).toHaveBeenCalledTimes(1);
   });
 
+  test('the band the banner covers is published from its reported size, and cleared when it is taken down', async () => {
+    const { admob, events } = fakeAdMob();
+    const bands: [string, number][] = [];
+    const banners = new NativeBanners(admob, Promise.resolve(), (edge, height) => bands.push([edge, height]));
+    const first = slot(banners, TOP);
+    const second = slot(banners, { ...TOP, edge: 'bottom' });
+    await settle();
+    events.emit(Events.SizeChanged, { width: 412, height: 90 });
+    // A banner that failed to load is reported as 0 by 0.
+    events.emit(Events.SizeChanged, { width: 0, height: 0 });
+    second.takeDown();
+    first.takeDown();
+    events.emit(Events.SizeChanged, { width: 412, height: 50 });
+    expect(bands).toEqual([['top', 90], ['top', 0], ['top', 0]]);
+  });
+
   test('a slot taken down before the SDK has started never shows a banner', async () => {
     const { admob } = fakeAdMob();
     const started = pending<void>();
-    slot(new NativeBanners(admob, started.promise), TOP).takeDown();
+    slot(new NativeBanners(admob, started.promise, noBand), TOP).takeDown();
     started.resolve();
     await settle();
     expect(admob.showBanner).not.toHaveBeenCalled();

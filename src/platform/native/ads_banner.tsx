@@ -1,8 +1,11 @@
 // Banner adverts in the Android app. The AdMob SDK draws its banner as a
-// native view over the WebView, docked to the top or the bottom edge, and
-// holds one banner at a time: the slot that asks first holds it while it is
-// on screen (the top slot, as the layout mounts it first), and a second slot
-// stays empty. The slot's place on the page picks the edge.
+// native view over the WebView, docked to the top or the bottom edge across
+// the whole width, and holds one banner at a time: the slot that asks first
+// holds it while it is on screen (the top slot, as the layout mounts it
+// first), and a second slot stays empty. The slot's place on the page picks
+// the edge. The banner lies over the slot and over the sidebar beside it, so
+// the band it covers is published as `--native-banner-top` (or `-bottom`),
+// which the sidebar keeps its controls out of.
 import { useEffect, useRef } from 'react';
 import {
   BannerAdPluginEvents,
@@ -10,6 +13,7 @@ import {
   BannerAdSize,
   type AdMobPlugin,
 } from '@capacitor-community/admob';
+import type { AdMobBannerSize } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { BannerEvent, BannerViewProps } from '../ads';
 
@@ -31,6 +35,11 @@ export interface BannerRequest {
   edge: 'top' | 'bottom';
 }
 
+/** Sets the height, in CSS pixels, of the band that a banner docked to `edge` covers (0 for none). */
+export type BandSetter = (edge: 'top' | 'bottom', height: number) => void;
+
+const setBand: BandSetter = (edge, height) => document.documentElement.style.setProperty(`--native-banner-${edge}`, `${height}px`);
+
 export class NativeBanners {
   private holder: symbol | undefined;
 
@@ -38,6 +47,7 @@ export class NativeBanners {
   constructor(
     private readonly admob: BannerPlugin,
     private readonly ready: Promise<unknown>,
+    private readonly band: BandSetter = setBand,
   ) {}
 
   /**
@@ -56,6 +66,13 @@ export class NativeBanners {
         if (holds()) listener()(event, { ...extras });
       }),
     );
+    // The SDK reports the banner's size in density-independent pixels, the page's CSS pixels
+    // (0 by 0 when it failed to load).
+    handles.push(
+      this.admob.addListener(BannerAdPluginEvents.SizeChanged, (size: AdMobBannerSize) => {
+        if (holds()) this.band(request.edge, Math.max(0, size.height || 0));
+      }),
+    );
     void Promise.all([this.ready, ...handles]).then(() => {
       if (!holds()) return;
       const position = request.edge === 'top' ? BannerAdPosition.TOP_CENTER : BannerAdPosition.BOTTOM_CENTER;
@@ -65,6 +82,7 @@ export class NativeBanners {
     return () => {
       if (!holds()) return;
       this.holder = undefined;
+      this.band(request.edge, 0);
       void Promise.all(handles).then((all) => all.forEach((handle) => void handle.remove()));
       void this.admob.removeBanner().catch(() => undefined);
     };

@@ -287,7 +287,7 @@ describe('sidebar panel', () => {
     await expectRows(['Çınar TV']);
   });
 
-  test('deleting the text lifts the filter after the debounce; the clear button at once and silently', async () => {
+  test('deleting the text lifts the filter after the debounce; the clear button at once and silently; taps on the panel keep the field focused', async () => {
     const sidebar = await openSidebar();
     const { page, console } = sidebar;
     await expand(page);
@@ -299,13 +299,18 @@ describe('sidebar panel', () => {
     expect((await view(page)).rows).toEqual(all);
 
     await search(sidebar, 'tv');
+    // A heart, the tabs and the search button are controls: the keyboard stays up.
+    await heart(page, 'Çınar TV').click();
+    await page.getByRole('button', { name: 'Favoriler', exact: true }).click();
+    await page.getByRole('button', { name: 'Kanallar', exact: true }).click();
+    await page.mouse.click(SEARCH_BUTTON.x, SEARCH_BUTTON.y);
     await page.getByRole('button', { name: 'Temizle' }).click();
     expect(await field.inputValue()).toBe('');
     expect((await view(page)).rows).toEqual(all);
     await page.waitForTimeout(650);
     expect(console.filter((line) => line !== 'true' && line !== 'false')).toEqual(['tv', '', 'tv']);
-    // The clear button leaves the focus in the field.
     expect(console.filter((line) => line === 'true' || line === 'false')).toEqual(['true']);
+    expect(await field.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 
   test('focus changes of the search field are printed as true and false', async () => {

@@ -1,6 +1,6 @@
 // The channel sidebar: a strip of logos that expands into a panel with a
 // search field, the all-channels and favourites tabs, channel names and hearts.
-import { Component, type ChangeEvent } from 'react';
+import { Component, type ChangeEvent, type MouseEvent } from 'react';
 import { flushSync } from 'react-dom';
 import type { Box } from 'quelo';
 import type { Channel } from '../watch';
@@ -15,6 +15,16 @@ export { displayName, isFavouriteValue, logoUrl, matchesQuery, rowShown } from '
 
 const ANIMATION_MS = 400;
 const SEARCH_DEBOUNCE_MS = 500;
+
+/**
+ * A tap on one of the panel's buttons (a heart, a tab, a row, the search or
+ * clear button) leaves the focus where it is: the search field keeps it, and
+ * the keyboard stays up while the user narrows the list. The click still
+ * happens. The menu button is left out: collapsing takes the field away.
+ */
+function keepFieldFocus(event: MouseEvent<HTMLElement>): void {
+  if (event.target instanceof Element && event.target.closest('button:not(.sidebar-menu-button)')) event.preventDefault();
+}
 
 export interface SidebarProps {
   channels: Channel[];
@@ -143,6 +153,7 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
         aria-label="Kanal paneli"
         style={{ width: this.widthAnimation.value }}
         data-expanded={isExpanded}
+        onMouseDown={keepFieldFocus}
       >
         <div className="sidebar-header">
           <div className="sidebar-half">
@@ -170,8 +181,6 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
                   type="button"
                   className="sidebar-clear"
                   aria-label="Temizle"
-                  // Keeps the focus in the field, as a button inside a field does.
-                  onMouseDown={(event) => event.preventDefault()}
                   onClick={this.onClearPressed}
                 >
                   <Icon name="close" size={24} />

@@ -16,7 +16,11 @@ function fakeAdMob() {
     }),
     showInterstitial: vi.fn(async () => {
       calls.push('show');
-      if (!loaded) throw new Error('No ad loaded');
+      if (loaded) return;
+      // As the SDK does: the call fails, and a load failure is reported after it.
+      const message = 'No Interstitial can be shown. It was not prepared or maybe it failed to be prepared.';
+      setTimeout(() => events.emit(Events.FailedToLoad, { code: -1, message }));
+      throw new Error(message);
     }),
     addListener: events.addListener,
   } as unknown as InterstitialPlugin;
@@ -62,13 +66,16 @@ describe('NativeAds', () => {
     expect(fake.calls.filter((call) => call === 'show')).toHaveLength(1);
   });
 
-  test('a show before anything has loaded opens nothing and fails nothing', async () => {
+  test('a show before anything has loaded opens nothing and fails nothing; a real load failure after it is heard', async () => {
     const fake = fakeAdMob();
     const { ad, heard } = interstitial(new NativeAds(fake.admob, 0));
     await ad.load();
     await expect(ad.show()).resolves.toBeUndefined();
+    await settle();
     expect(fake.calls).toContain('show');
     expect(heard).toEqual([]);
+    fake.emit(Events.FailedToLoad, { code: 2, message: 'Network error' });
+    expect(heard).toEqual(['failedToLoad']);
   });
 
   test('after a close the next advert hears the events, the closed one none', async () => {

@@ -23,6 +23,14 @@ export class NativeAds implements AdsService {
   readonly ready: Promise<unknown>;
   private current: NativeInterstitial | undefined;
   private lastRequest = -Infinity;
+  /**
+   * Shows that the SDK refused for want of a loaded advert. It reports each
+   * one as a load failure too, right after the refusal; that report is not
+   * about a load, and passed on it would start another load each time.
+   */
+  private unservedShows = 0;
+  /** Whether the SDK holds a loaded advert that has not been shown. */
+  private loaded = false;
 
   /**
    * `requestGapMs` spaces the SDK's load requests: the app reloads at once on
@@ -32,7 +40,14 @@ export class NativeAds implements AdsService {
     private readonly admob: InterstitialPlugin,
     private readonly requestGapMs = 1000,
   ) {
-    const route = (event: InterstitialEvent) => () => this.current?.deliver(event);
+    const route = (event: InterstitialEvent) => () => {
+      if (event === 'failedToLoad' && this.unservedShows > 0) {
+        this.unservedShows--;
+        return;
+      }
+      if (event === 'loaded') this.loaded = true;
+      this.current?.deliver(event);
+    };
     this.ready = Promise.allSettled([
       admob.initialize(),
       // One overload per event name; the routed handler ignores what the event carries.
@@ -57,8 +72,12 @@ export class NativeAds implements AdsService {
 
   async show(ad: NativeInterstitial): Promise<void> {
     if (this.current !== ad) return;
+    const loaded = this.loaded;
+    this.loaded = false;
     // Rejected when nothing has loaded: then nothing opens, which is all the caller needs to know.
-    await this.admob.showInterstitial().catch(() => undefined);
+    await this.admob.showInterstitial().catch(() => {
+      if (!loaded) this.unservedShows++;
+    });
   }
 
   release(ad: NativeInterstitial): void {

@@ -18,6 +18,7 @@ const PLUGINS: Record<string, string[]> = {
   StatusBar: ['hide', 'show'],
   NavigationBar: ['hide', 'show'],
   ScreenOrientation: ['lock', 'unlock'],
+  Orientation: ['landscape', 'free'],
 };
 
 /** The stand-in bridge; `network` is the answer of the first status query. */
@@ -158,13 +159,13 @@ describe('inside the Android app', () => {
     const page = app.page.getByTestId('full-screen-page');
     await page.waitFor();
     await expect.poll(async () => names(await app.takeCalls())).toEqual(
-      expect.arrayContaining(['StatusBar.hide', 'NavigationBar.hide', 'ScreenOrientation.lock']),
+      expect.arrayContaining(['StatusBar.hide', 'NavigationBar.hide', 'Orientation.landscape']),
     );
 
     await app.nativeEvent('App', 'backButton', { canGoBack: true });
     await page.waitFor({ state: 'detached' });
     await expect.poll(async () => names(await app.takeCalls())).toEqual(
-      expect.arrayContaining(['KeepAwake.allowSleep', 'StatusBar.show', 'NavigationBar.show', 'ScreenOrientation.unlock']),
+      expect.arrayContaining(['KeepAwake.allowSleep', 'StatusBar.show', 'NavigationBar.show', 'Orientation.free']),
     );
 
     // Back on the home screen is refused: the app stays where it is.

@@ -22,6 +22,7 @@ import { NativeConnectivity } from './connectivity';
 import { NativeDeviceInfo } from './device_info';
 import { NativeKeepAwake } from './keep_awake';
 import { NavigationBar } from './navigation_bar';
+import { Orientation } from './orientation';
 import { NativeSystemUi } from './system_ui';
 
 export interface NativeServices {
@@ -42,7 +43,7 @@ export function startNativeServices(): NativeServices {
     connectivity: new NativeConnectivity(Network),
     deviceInfo: new NativeDeviceInfo(Device, navigator.userAgent),
     keepAwake: new NativeKeepAwake(KeepAwake),
-    systemUi: new NativeSystemUi({ statusBar: StatusBar, navigationBar: NavigationBar, orientation: ScreenOrientation }),
+    systemUi: new NativeSystemUi({ statusBar: StatusBar, navigationBar: NavigationBar, orientation: ScreenOrientation, freeOrientation: Orientation }),
     ads,
     BannerView: createNativeBannerView(new NativeBanners(AdMob, ads.ready)),
   };

@@ -7,6 +7,7 @@ function fakePlugins() {
     statusBar: { hide: vi.fn(async () => {}), show: vi.fn(async () => {}) },
     navigationBar: { hide: vi.fn(async () => {}), show: vi.fn(async () => {}) },
     orientation: { lock: vi.fn(async () => {}), unlock: vi.fn(async () => {}) },
+    freeOrientation: { landscape: vi.fn(async () => {}), free: vi.fn(async () => {}) },
   };
 }
 
@@ -23,13 +24,18 @@ describe('NativeSystemUi', () => {
     expect(plugins.navigationBar.show).toHaveBeenCalledOnce();
   });
 
-  test('full screen locks to landscape, either side, and all four orientations unlock again', async () => {
+  test('full screen turns to either landscape side, and all four orientations are allowed again after it', async () => {
     const plugins = fakePlugins();
     const ui = new NativeSystemUi(plugins);
     await ui.lockLandscape();
-    expect(plugins.orientation.lock).toHaveBeenCalledExactlyOnceWith({ orientation: 'landscape' });
+    expect(plugins.freeOrientation.landscape).toHaveBeenCalledOnce();
     await ui.allowOrientations(['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight']);
-    expect(plugins.orientation.unlock).toHaveBeenCalledOnce();
+    expect(plugins.freeOrientation.free).toHaveBeenCalledOnce();
+    // The screen orientation plugin's own lock is one fixed side, and its unlock leaves out upside-down portrait.
+    expect(plugins.orientation.lock).not.toHaveBeenCalled();
+    expect(plugins.orientation.unlock).not.toHaveBeenCalled();
+    await ui.allowOrientations(['portraitUp']);
+    expect(plugins.orientation.lock).toHaveBeenCalledExactlyOnceWith({ orientation: 'portrait-primary' });
   });
 
   test('the full-screen page is the full screen: entering always succeeds and is followed', async () => {

@@ -6,12 +6,17 @@ import type { OrientationLockType, ScreenOrientationPlugin } from '@capacitor/sc
 import type { StatusBarPlugin } from '@capacitor/status-bar';
 import type { AllowedOrientation, SystemUi } from '../system_ui';
 import type { NavigationBarPlugin } from './navigation_bar';
+import type { OrientationPlugin } from './orientation';
 
 export interface SystemUiPlugins {
   statusBar: Pick<StatusBarPlugin, 'hide' | 'show'>;
   navigationBar: NavigationBarPlugin;
   orientation: Pick<ScreenOrientationPlugin, 'lock' | 'unlock'>;
+  /** The app's own: either landscape side, and all four orientations. */
+  freeOrientation: OrientationPlugin;
 }
+
+const ALL_FOUR: readonly AllowedOrientation[] = ['portraitUp', 'portraitDown', 'landscapeLeft', 'landscapeRight'];
 
 export class NativeSystemUi implements SystemUi {
   private shown: HTMLElement | undefined;
@@ -46,10 +51,11 @@ export class NativeSystemUi implements SystemUi {
 
   lockLandscape(): Promise<void> {
     // Either landscape side, whichever way the phone is held.
-    return this.plugins.orientation.lock({ orientation: 'landscape' });
+    return this.plugins.freeOrientation.landscape();
   }
 
   allowOrientations(orientations: readonly AllowedOrientation[]): Promise<void> {
+    if (ALL_FOUR.every((orientation) => orientations.includes(orientation))) return this.plugins.freeOrientation.free();
     const lock = orientationLockFor(orientations);
     return lock ? this.plugins.orientation.lock({ orientation: lock }) : this.plugins.orientation.unlock();
   }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDemoServer, type DemoServer, CATALOGUE_PATH } from './app';
@@ -67,10 +67,6 @@ describe('live streams', () => {
     expect(playlist.indexOf('#EXT-X-DISCONTINUITY\n')).toBeGreaterThan(playlist.indexOf('11.ts'));
   });
 
-  test('paths outside the app folder are refused', async () => {
-    const res = await fetch(`${demo.origin}/..%2f..%2fpackage.json`);
-    expect(res.status).toBe(404);
-  });
 });
 
 describe('the app', () => {
@@ -89,6 +85,25 @@ describe('the app', () => {
     } finally {
       await app.close();
       await rm(dist, { recursive: true, force: true });
+    }
+  });
+
+  test('files beside the app folder are not served, however the path is spelled', async () => {
+    const root = await mkdtemp(join(tmpdir(), 'zelvora-root-'));
+    const dist = join(root, 'dist');
+    await mkdir(dist);
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Zelvora</title>');
+    await writeFile(join(root, 'secret.txt'), 'SECRET');
+    const app = await startDemoServer({ port: 0, distDir: dist });
+    try {
+      for (const path of ['/..%2fsecret.txt', '/%2e%2e/secret.txt', '/%2e%2e%2fsecret.txt', '/assets/..%2f..%2fsecret.txt']) {
+        const res = await fetch(app.origin + path);
+        expect([path, res.status]).toEqual([path, 404]);
+        expect(await res.text()).not.toContain('SECRET');
+      }
+    } finally {
+      await app.close();
+      await rm(root, { recursive: true, force: true });
     }
   });
 });

@@ -10,7 +10,7 @@ import type { BoxBaseImpl } from '../../src/box/box_base_impl';
 import { NodeFileSystem } from '../../src/fs/node_file_system';
 import { QueloImpl } from '../../src/quelo_impl';
 import { boxImage, type BoxImage } from '../support/arbitraries';
-import { isDecoderError } from '../support/decoder_errors';
+import { isDecoderError, refusedDamage } from '../support/decoder_errors';
 
 const dirs: string[] = [];
 function tempDir(): string {
@@ -90,15 +90,13 @@ describe('a box file with a damaged byte anywhere', () => {
         writeFileSync(path, bytes);
         const damaged = img.boundaries.findIndex((b) => b > position) - 1;
 
-        let box: BoxBaseImpl<unknown>;
-        try {
-          box = await open();
-        } catch (error) {
+        if (refusedDamage(bytes, img.boundaries[damaged])) {
           // A frame whose length field reads below 8 is an error, not a recovery point; nothing is cut.
-          if (!isDecoderError(error)) throw error;
+          await expect(open()).rejects.toSatisfy(isDecoderError);
           expect(readFileSync(path)).toEqual(Buffer.from(bytes));
           return;
         }
+        const box = await open();
         const index = new Map(Array.from(box.keystore.frames, (f): [Key, [number, number]] => [f.key, [f.offset, f.length!]]));
         expect(index).toEqual(expectedIndex(img, damaged));
         expect(readFileSync(path).length).toBe(img.boundaries[damaged]);

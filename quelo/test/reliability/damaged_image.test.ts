@@ -8,7 +8,7 @@ import { Keystore } from '../../src/box/keystore';
 import { Crc32 } from '../../src/crypto/crc32';
 import { storeRegistry } from '../core/helpers';
 import { boxImage as image, type BoxImage as Image } from '../support/arbitraries';
-import { isDecoderError } from '../support/decoder_errors';
+import { isDecoderError, refusedDamage } from '../support/decoder_errors';
 
 const registry = storeRegistry();
 
@@ -82,11 +82,10 @@ describe('a damaged box image', () => {
         const damagedFrame = img.boundaries.findIndex((b) => b > firstChanged) - 1;
 
         const { outcome, keystore } = load(bytes);
-        if ('error' in outcome) {
-          if (!isDecoderError(outcome.error)) throw outcome.error;
-        } else {
-          expect(outcome.recoveryOffset).toBe(img.boundaries[damagedFrame]);
-        }
+        if ('error' in outcome && !isDecoderError(outcome.error)) throw outcome.error;
+        // Refused only where the first damaged frame's length field reads below 8; cut there otherwise.
+        const start = img.boundaries[damagedFrame];
+        expect(outcome).toEqual(refusedDamage(bytes, start) ? { error: expect.anything() } : { recoveryOffset: start });
         // Frames before the damage are loaded in both cases, and nothing of or after it.
         expect(loadedState(keystore, bytes)).toEqual(stateAfter(img, damagedFrame));
       }),

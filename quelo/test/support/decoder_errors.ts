@@ -22,3 +22,13 @@ export function isDecoderError(error: unknown): boolean {
   // TextDecoder with `fatal` reports malformed UTF-8 as a TypeError.
   return error instanceof TypeError && (error as { code?: string }).code === 'ERR_ENCODING_INVALID_ENCODED_DATA';
 }
+
+/**
+ * Whether a damaged frame starting at `start` of `bytes` is one that loading
+ * refuses rather than cuts off: its length field, when whole, reads below 8
+ * (no frame is that short). Any other damage is cut off at `start`.
+ */
+export function refusedDamage(bytes: Uint8Array, start: number): boolean {
+  if (start + 4 > bytes.length) return false;
+  return new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength).getUint32(start, true) < 8;
+}

@@ -59,7 +59,8 @@ describe('frame bytes', () => {
 
   it.each(workedExamples)('reads %s back with its length and offset', (_name, frame, data) => {
     const read = new BinaryReaderImpl(bytes(data), registry).readFrame(undefined, false, 77)!;
-    expect(read.equals(Object.assign(frame, { length: bytes(data).length }))).toBe(true);
+    // A copy with the length: the worked example itself is shared with the other tests.
+    expect(read.equals(Object.assign(Object.create(frame) as Frame, { length: bytes(data).length }))).toBe(true);
     expect(read.offset).toBe(77);
     expect(read.lazy).toBe(false);
   });

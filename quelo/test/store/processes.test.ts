@@ -33,16 +33,19 @@ function printed(child: ChildProcessWithoutNullStreams, line: string): Promise<v
 }
 
 describe('a process short of file descriptors', () => {
-  it('opens boxes again once it has descriptors to spare', async () => {
+  it('opens a box once it has the descriptors, and others after it', async () => {
     const { dir } = newStore();
     // A low limit of its own, so that running out is quick.
     const child = spawn('sh', ['-c', 'ulimit -n 256 && exec "$0" --import tsx "$1" "$2"', process.execPath, fixture('short_of_descriptors.ts'), dir], { stdio: 'pipe' });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
     expect(await exited(child)).toEqual({ code: 0, signal: null });
-    const { short, later } = JSON.parse(out) as { short: string; later: string };
+    const { attempts, later } = JSON.parse(out) as { attempts: string[]; later: string };
+    // Each attempt fails for want of descriptors until there are enough, and leaves nothing held.
+    expect(attempts.at(-1)).toBe('opened');
+    expect(attempts.length).toBeGreaterThan(1);
+    expect(attempts.slice(0, -1)).toEqual(attempts.slice(0, -1).map(() => 'EMFILE'));
     expect(later).toBe('opened');
-    expect(['opened', 'EMFILE']).toContain(short);
   });
 });
 

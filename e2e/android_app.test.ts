@@ -69,6 +69,14 @@ async function openAndroidApp(network = { connected: true, connectionType: 'wifi
     ...test,
     /** The plugin calls made since the last time they were taken, analytics left out. */
     takeCalls: async () => (await page.evaluate('window.__nativeCalls.splice(0)')) as NativeCall[],
+    /** For polling: each call takes the calls made since and gives the names of all taken so far. */
+    callsSoFar: () => {
+      const seen: string[] = [];
+      return async () => {
+        seen.push(...((await page.evaluate('window.__nativeCalls.splice(0)')) as NativeCall[]).map(({ call }) => call));
+        return seen;
+      };
+    },
     analyticsCalls: async () => (await page.evaluate('window.__analyticsCalls')) as NativeCall[],
     nativeEvent: (plugin: string, event: string, data: unknown = {}) =>
       page.evaluate(([p, e, d]) => (window as unknown as { __nativeEvent(...args: unknown[]): void }).__nativeEvent(p, e, d), [plugin, event, data] as const),
@@ -139,8 +147,12 @@ describe('inside the Android app', () => {
 
     await app.nativeEvent('AdMob', 'interstitialAdShowed');
     await expect.poll(() => volume(app.page)).toBe(0);
+    // Nothing new is asked for while the advert is open...
+    await app.page.waitForTimeout(300);
+    expect(names(await app.takeCalls())).not.toContain('AdMob.prepareInterstitial');
     await app.nativeEvent('AdMob', 'interstitialAdDismissed');
     await expect.poll(() => volume(app.page)).toBe(1);
+    // ...and the next one once it has closed.
     await expect.poll(async () => names(await app.takeCalls()), { timeout: 5000 }).toContain('AdMob.prepareInterstitial');
   });
 
@@ -158,13 +170,11 @@ describe('inside the Android app', () => {
     await app.page.getByRole('button', { name: CONTROL_NAMES.enterFullScreen }).first().tap();
     const page = app.page.getByTestId('full-screen-page');
     await page.waitFor();
-    await expect.poll(async () => names(await app.takeCalls())).toEqual(
-      expect.arrayContaining(['StatusBar.hide', 'NavigationBar.hide', 'Orientation.landscape']),
-    );
+    await expect.poll(app.callsSoFar()).toEqual(expect.arrayContaining(['StatusBar.hide', 'NavigationBar.hide', 'Orientation.landscape']));
 
     await app.nativeEvent('App', 'backButton', { canGoBack: true });
     await page.waitFor({ state: 'detached' });
-    await expect.poll(async () => names(await app.takeCalls())).toEqual(
+    await expect.poll(app.callsSoFar()).toEqual(
       expect.arrayContaining(['KeepAwake.allowSleep', 'StatusBar.show', 'NavigationBar.show', 'Orientation.free']),
     );
 

@@ -114,6 +114,10 @@ describe('selection and the interstitial', () => {
     await waitForVolume(page, 1);
     await adReached(page, 2, 'load');
     await adReached(page, 2, 'loaded');
+    // The next advert is asked for only once the first has closed.
+    const sequence = (await adRecord(page)).map((r) => `${r.ad} ${r.what}`);
+    expect(sequence.indexOf('2 load')).toBeGreaterThan(sequence.indexOf('1 closed'));
+    expect(sequence.indexOf('1 closed')).toBeGreaterThan(-1);
 
     for (const row of [1, 2, 1]) await select(page, row);
     expect(await dialog.count()).toBe(0);
@@ -171,11 +175,11 @@ describe('selection and the interstitial', () => {
     await adReached(page, 1, 'loaded');
     await select(page, 8);
     await page.getByRole('dialog', { name: 'Reklam' }).waitFor();
-    const beforeClose = (await boxFileText(page)).length;
     await page.getByRole('button', { name: 'Kapat' }).click();
     await waitForVolume(page, 1);
-    // The deletion of "ad1" reaches the file before this run ends.
-    await expect.poll(async () => (await boxFileText(page)).length).toBeGreaterThan(beforeClose);
+    // The deletion of "ad1" reaches the file before this run ends: a frame of 13 bytes,
+    // its length, the key "ad1" and nothing after it but the checksum.
+    await expect.poll(async () => (await boxFileText(page)).slice(-13, -4)).toBe('\x0d\x00\x00\x00\x01\x03ad1');
     await page.goto('/?ad-load-failures=all');
     await page.locator(CONTENT).waitFor();
     await select(page, 9);

@@ -97,3 +97,54 @@ test('full screen in the app: the back action leaves it, and the app itself stay
   await showControls(page);
   expect(await page.getByRole('button', { name: 'Tam ekran' }).count()).toBe(1);
 });
+
+/** For each element of `selector`, how far it reaches out of the element `within` (0 when inside). */
+function spill(page: Page, selector: string, within: string): Promise<number[]> {
+  return page.evaluate(
+    ([inner, outer]) => {
+      const box = document.querySelector(outer)!.getBoundingClientRect();
+      return Array.from(document.querySelectorAll(inner), (element) => {
+        const r = element.getBoundingClientRect();
+        return Math.max(0, box.top - r.top, r.bottom - box.bottom, box.left - r.left, r.right - box.right);
+      });
+    },
+    [selector, within] as const,
+  );
+}
+
+test.each([
+  { width: 320, height: 568 },
+  { width: 360, height: 640 },
+])('a $width px phone with the sidebar expanded: the panel, the banner, the player bar and the stream error stay inside their boxes', async (viewport) => {
+  const { page } = await openApp({ hasTouch: true, isMobile: true, viewport });
+  await page.locator(CONTENT).waitFor();
+  await page.getByRole('button', { name: 'Ara' }).tap();
+  await page.waitForFunction(() => document.querySelector('.sidebar')!.getBoundingClientRect().width === 200);
+  expect(await spill(page, '.select-channel', '.player-area')).toEqual([0]);
+  expect(await spill(page, '[data-banner="top"] [data-ad-unit] > *', '[data-banner="top"]')).toEqual([0, 0]);
+
+  await interstitialLoaded(page);
+  await row(page, 0).tap();
+  await page.getByRole('button', { name: 'Kapat' }).tap();
+  await expectAdvancing(page);
+  await showControls(page);
+  // Every button of the bar is where a tap reaches it.
+  const reached = await page.locator('.player-area .zv-bar button').evaluateAll((buttons) =>
+    buttons.map((button) => {
+      const r = button.getBoundingClientRect();
+      return document.elementFromPoint(r.x + r.width / 2, r.y + r.height / 2)?.closest('button') === button;
+    }),
+  );
+  expect(reached).toEqual([true, true, true]);
+
+  await page.locator('.sidebar-list').evaluate((list) => list.scrollTo(0, list.scrollHeight));
+  await row(page, BROKEN_STREAM).tap();
+  await page.getByText(STREAM_ERROR_TEXT, { exact: true }).waitFor();
+  // The text is as wide as the frame at most, and starts at its top: what does not fit scrolls.
+  const text = await page.evaluate(() => {
+    const frame = document.querySelector('.player-area .zv-frame')!.getBoundingClientRect();
+    const r = document.querySelector('.player-area .zv-error > *')!.getBoundingClientRect();
+    return { above: frame.top - r.top > 0.5, aside: frame.left - r.left > 0.5 || r.right - frame.right > 0.5 };
+  });
+  expect(text).toEqual({ above: false, aside: false });
+});

@@ -28,7 +28,8 @@ export function HouseBannerView({ unitId, size, listener }: BannerViewProps) {
         overflow: 'hidden',
         display: 'flex',
         alignItems: 'center',
-        justifyContent: 'center',
+        // In a slot narrower than its content (beside the expanded sidebar) it starts at the left edge.
+        justifyContent: 'safe center',
         gap: 10,
         padding: '0 12px',
         background: HOUSE_AD.background,
@@ -37,7 +38,7 @@ export function HouseBannerView({ unitId, size, listener }: BannerViewProps) {
       }}
     >
       <span style={HOUSE_AD_BADGE_STYLE}>{HOUSE_AD.badge}</span>
-      <span style={{ fontSize: 15, fontWeight: 600, lineHeight: 1.3 }}>{HOUSE_AD.banner}</span>
+      <span style={{ minWidth: 0, maxHeight: '100%', overflow: 'hidden', overflowWrap: 'anywhere', fontSize: 15, fontWeight: 600, lineHeight: 1.3 }}>{HOUSE_AD.banner}</span>
     </div>
   );
 }

@@ -11,9 +11,9 @@ import {
   BannerAdPluginEvents,
   BannerAdPosition,
   BannerAdSize,
+  type AdMobBannerSize,
   type AdMobPlugin,
 } from '@capacitor-community/admob';
-import type { AdMobBannerSize } from '@capacitor-community/admob';
 import type { PluginListenerHandle } from '@capacitor/core';
 import type { BannerEvent, BannerViewProps } from '../ads';
 

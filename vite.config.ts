@@ -2,6 +2,7 @@ import { readdirSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { catalogueOrigin, firebaseConfig, withTestPages } from './scripts/build_settings';
 
 // Build settings (read from the environment at build time, see README):
 //   ZELVORA_CATALOGUE_ORIGIN      origin of the channel catalogue (default: the app's own origin)
@@ -11,17 +12,7 @@ import { VitePWA } from 'vite-plugin-pwa';
 const env = process.env;
 const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 const TEST_INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';
-
-function firebaseConfig(): string {
-  const raw = env.ZELVORA_FIREBASE_CONFIG?.trim();
-  if (!raw) return '';
-  try {
-    JSON.parse(raw);
-  } catch {
-    throw new Error('ZELVORA_FIREBASE_CONFIG must be the Firebase web configuration as JSON.');
-  }
-  return raw;
-}
+const testPagesIncluded = withTestPages(env.ZELVORA_TEST_PAGES);
 
 function testPages(): Record<string, string> {
   return Object.fromEntries(
@@ -29,14 +20,6 @@ function testPages(): Record<string, string> {
       .filter((file) => file.endsWith('.html'))
       .map((file) => [`e2e-${file.slice(0, -5)}`, `e2e/pages/${file}`]),
   );
-}
-
-function catalogueOrigin(): string {
-  const origin = env.ZELVORA_CATALOGUE_ORIGIN?.trim() ?? '';
-  if (origin && !/^https?:\/\/[^/]+$/.test(origin)) {
-    throw new Error('ZELVORA_CATALOGUE_ORIGIN must be an origin such as https://example.com (no path).');
-  }
-  return origin;
 }
 
 export default defineConfig({
@@ -83,10 +66,12 @@ export default defineConfig({
     }),
   ],
   define: {
-    __ZELVORA_CATALOGUE_ORIGIN__: JSON.stringify(catalogueOrigin()),
+    __ZELVORA_CATALOGUE_ORIGIN__: JSON.stringify(catalogueOrigin(env.ZELVORA_CATALOGUE_ORIGIN)),
     __ZELVORA_AD_BANNER_UNIT__: JSON.stringify(env.ZELVORA_AD_BANNER_UNIT?.trim() || TEST_BANNER_UNIT),
     __ZELVORA_AD_INTERSTITIAL_UNIT__: JSON.stringify(env.ZELVORA_AD_INTERSTITIAL_UNIT?.trim() || TEST_INTERSTITIAL_UNIT),
-    __ZELVORA_FIREBASE_CONFIG__: JSON.stringify(firebaseConfig()),
+    __ZELVORA_FIREBASE_CONFIG__: JSON.stringify(firebaseConfig(env.ZELVORA_FIREBASE_CONFIG)),
+    // The query parameters with which browser tests steer the app, as the test pages: not in a build to ship.
+    __ZELVORA_TEST_HOOKS__: JSON.stringify(testPagesIncluded),
   },
   build: {
     target: 'es2022',
@@ -97,7 +82,7 @@ export default defineConfig({
       // drive; ZELVORA_TEST_PAGES=off leaves them out (a build to ship).
       input: {
         main: 'index.html',
-        ...(env.ZELVORA_TEST_PAGES === 'off' ? {} : testPages()),
+        ...(testPagesIncluded ? testPages() : {}),
       },
     },
   },

@@ -3,8 +3,9 @@ declare const __ZELVORA_CATALOGUE_ORIGIN__: string;
 declare const __ZELVORA_AD_BANNER_UNIT__: string;
 declare const __ZELVORA_AD_INTERSTITIAL_UNIT__: string;
 declare const __ZELVORA_FIREBASE_CONFIG__: string;
+declare const __ZELVORA_TEST_HOOKS__: boolean;
 
-const defined = (read: () => string, fallback: string): string => {
+const defined = <T>(read: () => T, fallback: T): T => {
   try {
     return read();
   } catch {
@@ -19,4 +20,6 @@ export const settings = {
   interstitialAdUnit: defined(() => __ZELVORA_AD_INTERSTITIAL_UNIT__, 'ca-app-pub-3940256099942544/1033173712'),
   /** Firebase web configuration as JSON, or empty for the local event log. */
   firebaseConfig: defined(() => __ZELVORA_FIREBASE_CONFIG__, ''),
+  /** Whether the query parameters that browser tests steer the app with are read (not in a build to ship). */
+  testHooks: defined(() => __ZELVORA_TEST_HOOKS__, true),
 };

@@ -5,6 +5,7 @@
 // be served (show before a load completed, a second show, anything after
 // dispose) opens nothing and sends no event.
 import type { AdsService, InterstitialAd, InterstitialEvent } from './ads';
+import { settings } from '../settings';
 
 export const HOUSE_AD = {
   badge: 'Reklam',
@@ -45,7 +46,8 @@ const RECORD_LIMIT = 1000;
 /**
  * What the browser service lets tests steer and read. The app's service
  * publishes it as `window.zelvoraAds`; the query parameter
- * `ad-load-failures` (a count, or "all") sets `failingLoads` at start-up.
+ * `ad-load-failures` (a count, or "all") sets `failingLoads` at start-up,
+ * except in a build to ship (`ZELVORA_TEST_PAGES=off`).
  */
 export class AdsProbe {
   readonly record: AdRecord[] = [];
@@ -80,7 +82,8 @@ declare global {
 
 function pageProbe(): AdsProbe {
   if (typeof window === 'undefined') return new AdsProbe();
-  window.zelvoraAds ??= new AdsProbe(parseLoadFailures(new URLSearchParams(window.location.search).get('ad-load-failures')));
+  const failures = settings.testHooks ? parseLoadFailures(new URLSearchParams(window.location.search).get('ad-load-failures')) : 0;
+  window.zelvoraAds ??= new AdsProbe(failures);
   return window.zelvoraAds;
 }
 

@@ -1,0 +1,36 @@
+import { describe, expect, test } from 'vitest';
+import { catalogueOrigin, firebaseConfig, withTestPages } from './build_settings';
+
+describe('build settings', () => {
+  test.each([
+    [undefined, ''],
+    ['  ', ''],
+    ['https://tv.example.com', 'https://tv.example.com'],
+    ['HTTP://TV.Example.com:80', 'http://tv.example.com'],
+    ['http://127.0.0.1:9999', 'http://127.0.0.1:9999'],
+  ])('the catalogue origin %j is taken as %j', (raw, origin) => {
+    expect(catalogueOrigin(raw)).toBe(origin);
+  });
+
+  test.each(['tv.example.com', 'ftp://tv.example.com', 'https://tv.example.com/api', 'https://tv.example.com/', 'http://127.0.0.1:9999#tv', 'http://127.0.0.1:9999?', 'http://user:secret@127.0.0.1:9999'])(
+    'the catalogue origin %j is refused',
+    (raw) => {
+      expect(() => catalogueOrigin(raw)).toThrow(/^ZELVORA_CATALOGUE_ORIGIN must be an origin/);
+    },
+  );
+
+  test('a Firebase configuration must be a JSON object with the fields the service needs', () => {
+    const complete = JSON.stringify({ apiKey: 'k', projectId: 'p', appId: 'a', measurementId: 'G-1' });
+    expect(firebaseConfig(complete)).toBe(complete);
+    expect(firebaseConfig('')).toBe('');
+    expect(() => firebaseConfig('{bad')).toThrow('ZELVORA_FIREBASE_CONFIG must be the Firebase web configuration as JSON.');
+    for (const raw of ['null', '"abc"', '[]']) expect(() => firebaseConfig(raw)).toThrow('a JSON object');
+    expect(() => firebaseConfig('{}')).toThrow('ZELVORA_FIREBASE_CONFIG has no "apiKey".');
+    expect(() => firebaseConfig(JSON.stringify({ apiKey: 'k', projectId: ' ', appId: 'a' }))).toThrow('has no "projectId"');
+  });
+
+  test('test pages are left out only with "off"; any other value than "on" is refused', () => {
+    expect([withTestPages(undefined), withTestPages('on'), withTestPages('off')]).toEqual([true, true, false]);
+    for (const raw of ['OFF', 'false', '0']) expect(() => withTestPages(raw)).toThrow(/^ZELVORA_TEST_PAGES must be/);
+  });
+});

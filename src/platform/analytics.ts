@@ -52,7 +52,7 @@ export class LocalAnalytics implements Analytics {
   }
 }
 
-/** Firebase, loaded on first use so that builds without a configuration never carry it. */
+/** Firebase, loaded on first use: the app of a build without a configuration never runs it (its chunk is still built and precached). */
 export class FirebaseAnalytics implements Analytics {
   private sdk: Promise<{ instance: import('firebase/analytics').Analytics; api: typeof import('firebase/analytics') }> | undefined;
 

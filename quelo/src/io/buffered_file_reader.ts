@@ -76,8 +76,9 @@ export class BufferedFileReader {
     this.moved = true;
   }
 
+  /** Moves on by `count` bytes, within the buffer or past it. */
   skip(count: number): void {
-    this.bufferOffset += count;
+    this.seek(this.offset + count);
   }
 
   /** The next `count` buffered bytes, without consuming them. */

@@ -25,7 +25,9 @@ export class BufferedFileWriter {
       await this.file.write(bytes);
       return;
     }
-    // Below `maxBufferSize` before and in the piece: the buffer of twice that holds both.
+    // What a failed write left in the buffer goes out first (or fails again);
+    // otherwise both parts are below `maxBufferSize` and the buffer of twice that holds them.
+    if (this.size >= this.maxBufferSize) await this.flush();
     this.buffer.set(bytes, this.size);
     this.size += bytes.length;
     if (this.size >= this.maxBufferSize) await this.flush();

@@ -42,6 +42,19 @@ describe('BufferedFileReader', () => {
     expect(await reader.loadBytes(20)).toBe(6);
     expect(reader.offset).toBe(4);
   });
+
+  it('skips past the buffered bytes to the right place of the file', async () => {
+    const path = join(tempDir(), 'bytes');
+    writeFileSync(path, Uint8Array.from({ length: 200_000 }, (_, i) => i % 251));
+    const file = await fs.open(path, 'read');
+    const reader = new BufferedFileReader(file);
+    await reader.loadBytes(10);
+    reader.skip(64_010);
+    expect(reader.offset).toBe(64_010);
+    expect(await reader.loadBytes(4)).toBeGreaterThanOrEqual(4);
+    expect(reader.peekBytes(1)[0]).toBe(64_010 % 251);
+    await file.close();
+  });
 });
 
 describe('BufferedFileWriter', () => {
@@ -56,6 +69,22 @@ describe('BufferedFileWriter', () => {
     await writer.flush();
     await writer.flush();
     expect(handle.writes).toEqual([70_000, 30_000]);
+  });
+
+  it('after a failed write, writes what it kept before taking more', async () => {
+    const handle = new RecordingHandle();
+    const write = handle.write.bind(handle);
+    let failures = 1;
+    handle.write = async (bytes) => {
+      if (failures-- > 0) throw new Error('EIO: i/o error, write');
+      return write(bytes);
+    };
+    const writer = new BufferedFileWriter(handle);
+    await writer.write(new Uint8Array(60_000));
+    await expect(writer.write(new Uint8Array(10_000))).rejects.toThrow('EIO');
+    await writer.write(new Uint8Array(60_000));
+    await writer.flush();
+    expect(handle.writes).toEqual([70_000, 60_000]);
   });
 });
 

@@ -13,7 +13,8 @@ export function catalogueOrigin(raw: string | undefined): string {
   } catch {
     throw refuse();
   }
-  const bare = url.pathname === '/' && !value.endsWith('/') && !url.search && !url.hash && !value.includes('?') && !value.includes('#');
+  // The parsed URL drops an empty query or fragment and adds the path "/": the text itself must have none of them.
+  const bare = url.pathname === '/' && !value.endsWith('/') && !/[?#]/.test(value);
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || !bare) throw refuse();
   return url.origin;
 }

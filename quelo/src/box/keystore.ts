@@ -209,6 +209,11 @@ export class Keystore {
     const links = this.sameKeyLinks(start);
     const pending = this._pending;
     const displaced = this._displaced;
+    // Objects are bound again only once every cancelled batch is undone: an
+    // object that a later cancelled batch moved to another key is still bound
+    // there until that batch's undo lets it go. One that a pending batch
+    // moved stays bound where that batch put it.
+    const rebind: Array<[Key, QueloObject]> | undefined = this._holdsObjects ? [] : undefined;
     let batchStart = start;
     for (let b = this._batchHead; b <= lastBatch; b++) {
       const batchEnd = this._batchEnds[b];
@@ -226,12 +231,13 @@ export class Keystore {
             displaced[later] = previous;
             continue;
           }
-          this.restore(pending[i].key, previous);
+          this.restore(pending[i].key, previous, rebind);
         }
       }
       batchStart = batchEnd;
     }
     this.dropOldest(count);
+    if (rebind) for (const [key, object] of rebind) if (!object.isInBox) object.init(key, this.box);
   }
 
   /**
@@ -252,15 +258,23 @@ export class Keystore {
     this._displaced.length = start;
   }
 
-  /** Puts `previous` back under `key`, or removes the key when there is none, and reports the change. */
-  private restore(key: Key, previous: Frame | undefined): void {
+  /**
+   * Puts `previous` back under `key`, or removes the key when there is none,
+   * and reports the change. An object that comes back is bound to its key at
+   * once, or, with `rebind`, listed there for the caller to bind.
+   */
+  private restore(key: Key, previous: Frame | undefined, rebind?: Array<[Key, QueloObject]>): void {
     // Under its own key: a custom comparator may have found the two spellings equal.
     const undone = previous ? this.store.insert(previous.key, previous) : this.store.delete(key);
     if (this._holdsObjects) {
       // An object's binding to its key follows its frame back, as `insert` made it.
       const value = undone?.value;
       if (value instanceof QueloObject && value !== previous?.value) value.dispose();
-      if (previous?.value instanceof QueloObject) previous.value.init(key, this.box);
+      const back = previous?.value;
+      if (back instanceof QueloObject) {
+        if (rebind) rebind.push([key, back]);
+        else back.init(key, this.box);
+      }
     }
     if (previous) this.notifier.notify(previous);
     else if (undone !== undefined) this.notifier.notify(Frame.deleted(key));

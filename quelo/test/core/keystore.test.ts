@@ -205,6 +205,18 @@ describe('Keystore', () => {
     expect(replacing.key).toBe('c');
   });
 
+  it('cancelling batches that moved an object to another key brings it back to its old key', () => {
+    const { keystore, value } = setup();
+    const moved = new QueloObject();
+    keystore.beginTransaction(new Frame('a', moved));
+    keystore.commitTransaction();
+    keystore.beginTransaction(new Frame('a', 'other'));
+    keystore.beginTransaction(new Frame('b', moved));
+    keystore.cancelTransaction(2);
+    expect([value('a'), keystore.containsKey('b'), keystore.transactions.length]).toEqual([moved, false, 0]);
+    expect([moved.key, moved.box]).toEqual(['a', 'box']);
+  });
+
   it('finds keys by a custom comparator that takes distinct keys as equal', () => {
     const caseless = (a: Key, b: Key) => String(a).toLowerCase().localeCompare(String(b).toLowerCase());
     const keystore = new Keystore('box', new ChangeNotifier(), caseless);

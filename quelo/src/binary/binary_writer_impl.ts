@@ -47,6 +47,15 @@ function checkInteger(value: number): void {
   if (!Number.isInteger(value)) throw new QueloError(`Cannot write ${value} as an integer.`);
 }
 
+const ELEMENT_KINDS = { number: 'double', boolean: 'bool', string: 'string' } as const;
+
+/** A typed list's element of another type would be written changed (a number as an empty string, say). */
+function checkElements(list: ArrayLike<unknown>, type: keyof typeof ELEMENT_KINDS): void {
+  for (let i = 0; i < list.length; i++) {
+    if (typeof list[i] !== type) throw new QueloError(`Cannot write ${String(list[i])} as a ${ELEMENT_KINDS[type]}.`);
+  }
+}
+
 function hasNull(list: ArrayLike<unknown>): boolean {
   for (let i = 0; i < list.length; i++) if (list[i] === null || list[i] === undefined) return true;
   return false;
@@ -147,6 +156,7 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeDoubleList(list: ArrayLike<number | null>, writeLength = true): void {
+    checkElements(list, 'number');
     if (writeLength) this.writeUint32(list.length);
     this.reserve(list.length * 8);
     const view = this.view;
@@ -157,12 +167,14 @@ export class BinaryWriterImpl implements BinaryWriter {
   }
 
   writeBoolList(list: ArrayLike<boolean | null>, writeLength = true): void {
+    checkElements(list, 'boolean');
     if (writeLength) this.writeUint32(list.length);
     this.reserve(list.length);
     for (let i = 0; i < list.length; i++) this._buffer[this._offset++] = list[i] ? 1 : 0;
   }
 
   writeStringList(list: ArrayLike<string | null>, writeLength = true): void {
+    checkElements(list, 'string');
     if (writeLength) this.writeUint32(list.length);
     for (let i = 0; i < list.length; i++) this.writeString(list[i] as string);
   }

@@ -89,6 +89,9 @@ describe('value encoding', () => {
     ['NaN in an integer list', list(IntList, 1, NaN), 'Cannot write NaN as an integer.'],
     ['Infinity in an integer list', list(IntList, -Infinity), 'Cannot write -Infinity as an integer.'],
     ['a fraction in an integer list', list(IntList, 1.5), 'Cannot write 1.5 as an integer.'],
+    ['a number in a string list', list(StringList, 'a', 42 as never), 'Cannot write 42 as a string.'],
+    ['a string in a double list', list(DoubleList, 0.5, '1.5' as never), 'Cannot write 1.5 as a double.'],
+    ['a number in a bool list', list(BoolList, true, 0 as never), 'Cannot write 0 as a bool.'],
     ['an invalid date', new Date(NaN), 'Cannot write an invalid Date.'],
     [
       'a QueloList of a box name over 255 characters',

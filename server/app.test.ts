@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { connect } from 'node:net';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startDemoServer, type DemoServer, CATALOGUE_PATH } from './app';
+import { portSetting, startDemoServer, type DemoServer, CATALOGUE_PATH } from './app';
 import { livePlaylist } from './live';
 import { BROKEN_LOGO, BROKEN_STREAM, NO_IMAGE } from './catalogue';
 
@@ -106,4 +107,59 @@ describe('the app', () => {
       await rm(root, { recursive: true, force: true });
     }
   });
+
+  test('caches only the assets of the build for good, not the page that a missing one falls back to', async () => {
+    const dist = await mkdtemp(join(tmpdir(), 'zelvora-dist-'));
+    await mkdir(join(dist, 'assets'));
+    await writeFile(join(dist, 'index.html'), '<!doctype html><title>Zelvora</title>');
+    await writeFile(join(dist, 'assets', 'main-1a2b.js'), 'export {};');
+    const app = await startDemoServer({ port: 0, distDir: dist });
+    try {
+      const caching = async (path: string) => (await fetch(app.origin + path)).headers.get('cache-control');
+      expect(await caching('/assets/main-1a2b.js')).toBe('public, max-age=31536000, immutable');
+      for (const path of ['/assets/missing', '/assets/', '/assets/..%2findex.html']) expect([path, await caching(path)]).toEqual([path, 'no-cache']);
+    } finally {
+      await app.close();
+      await rm(dist, { recursive: true, force: true });
+    }
+  });
+});
+
+/** The status and headers of one request whose target goes out as written (fetch would normalise it). */
+function rawRequest(origin: string, method: string, target: string): Promise<{ status: number; allow: string | undefined }> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(new URL(origin).port), '127.0.0.1');
+    let data = '';
+    socket.on('data', (chunk) => (data += chunk)).on('error', reject).on('end', () => {
+      const [status, ...headers] = data.split('\r\n\r\n')[0].split('\r\n');
+      const allow = headers.find((line) => line.toLowerCase().startsWith('allow:'));
+      resolve({ status: Number(status.split(' ')[1]), allow: allow?.slice('allow:'.length).trim() });
+    });
+    socket.write(`${method} ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`);
+  });
+}
+
+describe('requests it does not serve', () => {
+  test.each([
+    ['a target that is no URL', 'GET', 'http://[x/', 400, undefined],
+    ['a path that starts with two slashes, which names no host', 'GET', `//x${CATALOGUE_PATH}`, 404, undefined],
+    ['a method other than GET, HEAD and OPTIONS, with the ones it allows', 'POST', '/', 405, 'GET, HEAD, OPTIONS'],
+  ])('%s', async (_what, method, target, status, allow) => {
+    expect(await rawRequest(demo.origin, method, target)).toEqual({ status, allow });
+  });
+});
+
+test.each([
+  [undefined, 8080],
+  ['  ', 8080],
+  ['9000', 9000],
+  [' 9000 ', 9000],
+  ['0', 0],
+  ['65536', undefined],
+  ['0x4A3F', undefined],
+  ['1e4', undefined],
+  ['-1', undefined],
+  ['port', undefined],
+])('the PORT setting %j names port %s', (value, port) => {
+  expect(portSetting(value)).toBe(port);
 });

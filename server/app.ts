@@ -44,6 +44,17 @@ export interface DemoServer {
   close(): Promise<void>;
 }
 
+const DEFAULT_PORT = 8080;
+
+/** The port that the `PORT` setting names (8080 when it is unset or blank), or undefined when it names none. */
+export function portSetting(value: string | undefined): number | undefined {
+  const text = value?.trim() ?? '';
+  if (text === '') return DEFAULT_PORT;
+  if (!/^\d{1,5}$/.test(text)) return undefined;
+  const port = Number(text);
+  return port <= 65535 ? port : undefined;
+}
+
 const LOOPBACK_HOST = /^(localhost|127(\.\d{1,3}){3}|\[::1\])(:\d{1,5})?$/;
 
 export async function startDemoServer(options: DemoServerOptions = {}): Promise<DemoServer> {
@@ -83,10 +94,13 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: Context): 
   res.setHeader('Access-Control-Allow-Methods', 'GET, HEAD, OPTIONS');
   res.setHeader('Access-Control-Allow-Headers', '*');
   if (req.method === 'OPTIONS') return send(res, 204, undefined, '');
-  if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.setHeader('Allow', 'GET, HEAD, OPTIONS');
+    return send(res, 405, 'text/plain; charset=utf-8', 'Method not allowed');
+  }
 
-  const url = new URL(req.url ?? '/', 'http://demo.invalid');
-  const path = url.pathname;
+  const path = requestPath(req.url ?? '/');
+  if (path === undefined) return send(res, 400, 'text/plain; charset=utf-8', 'Bad request');
 
   if (path === CATALOGUE_PATH) {
     // Served as UTF-8 bytes without a charset parameter, on purpose.
@@ -123,6 +137,18 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: Context): 
   return serveApp(path, res, ctx.distDir);
 }
 
+/**
+ * The path of a request target: a path (a leading "//" is part of it, not a
+ * host), or an absolute URL as a proxy would send; undefined for anything else.
+ */
+function requestPath(target: string): string | undefined {
+  try {
+    return new URL(target.startsWith('/') ? `http://demo.invalid${target}` : target).pathname;
+  } catch {
+    return undefined;
+  }
+}
+
 /** The origin the browser used, so that stream and logo URLs work from either loopback name. */
 function requestOrigin(req: IncomingMessage, fallback: string): string {
   const host = req.headers.host;
@@ -152,7 +178,8 @@ async function serveApp(path: string, res: ServerResponse, distDir: string): Pro
   // keeps logos and streams of other origins loading as before, without cookies.
   res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
   res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
-  const immutable = relative.startsWith('/assets/');
+  // Only the build's hashed assets; a missing one is answered with the app page, which is not.
+  const immutable = file.startsWith(join(root, 'assets') + sep);
   res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
   return send(res, 200, TYPES[extname(file)] ?? 'application/octet-stream', body);
 }

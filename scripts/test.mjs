@@ -9,9 +9,12 @@ const reports = '.tmp/test-reports';
 rmSync(reports, { recursive: true, force: true });
 mkdirSync(reports, { recursive: true });
 
-function run(title, command, args) {
+// The browser tests run on a build of their own, so that a running `npm start` keeps its files.
+const testBuild = '.tmp/test-dist';
+
+function run(title, command, args, env = process.env) {
   console.log(`\n== ${title}`);
-  const result = spawnSync(command, args, { stdio: 'inherit', env: process.env });
+  const result = spawnSync(command, args, { stdio: 'inherit', env });
   if (result.status !== 0) {
     summary();
     console.error(`\n${title} failed.`);
@@ -48,6 +51,6 @@ try {
 }
 run('Type check', 'npm', ['run', '--silent', 'typecheck']);
 run('Unit and store tests (Node)', 'npx', vitest(undefined, 'unit'));
-run('Build', 'npm', ['run', '--silent', 'build']);
-run('Browser tests (Chromium)', 'npx', vitest('e2e/vitest.config.ts', 'browser'));
+run('Build', 'npx', ['vite', 'build', '--outDir', testBuild, '--emptyOutDir']);
+run('Browser tests (Chromium)', 'npx', vitest('e2e/vitest.config.ts', 'browser'), { ...process.env, ZELVORA_DIST: testBuild });
 summary();

@@ -2,7 +2,7 @@
 // or a chromium on PATH. With --ensure, a missing one is installed from Debian's
 // packages when running as root with apt-get; otherwise it fails at once with a
 // hint. It never downloads a browser of its own.
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, statSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import { delimiter, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -12,7 +12,8 @@ const NAMES = ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-s
 function executable(path) {
   try {
     accessSync(path, constants.X_OK);
-    return true;
+    // A directory passes the access check too.
+    return statSync(path).isFile();
   } catch {
     return false;
   }
@@ -52,13 +53,13 @@ export function ensureChromium() {
       : update;
     const installed = install.status === 0 ? findChromium() : undefined;
     if (installed) return installed;
-    throw new Error('Installing Chromium with apt-get failed.');
+    throw new Error(`Installing Chromium with apt-get failed. ${INSTALL_HINT}`);
   }
-  throw new Error(
-    'No Chromium found for the browser tests. Install one (on Debian or Ubuntu: "sudo apt-get install chromium") ' +
-      'and put it on PATH, or set CHROMIUM_PATH to its executable.',
-  );
+  throw new Error(`No Chromium found for the browser tests. ${INSTALL_HINT}`);
 }
+
+const INSTALL_HINT =
+  'Install one (on Debian or Ubuntu: "sudo apt-get install chromium") and put it on PATH, or set CHROMIUM_PATH to its executable.';
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {

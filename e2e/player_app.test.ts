@@ -72,6 +72,24 @@ test('a tapped channel plays (muted while the advertisement is open), another re
   expect(await page.locator('.player-area .zv-bar').count()).toBe(0);
 });
 
+test('a tap on the playing view shows its controls and leaves the search field focused', async () => {
+  const { page } = await openApp({ hasTouch: true, isMobile: true });
+  await page.goto('/?ad-load-failures=all'); // no interstitial over the view
+  await page.locator(CONTENT).waitFor();
+  await row(page, 0).tap();
+  const overlay = page.locator('.zv-overlay');
+  await overlay.waitFor();
+  await page.getByRole('button', { name: 'Ara' }).tap();
+  const field = page.getByRole('textbox', { name: 'Kanal ara' });
+  const focused = () => field.evaluate((element) => element === document.activeElement);
+  // With the controls hidden the tap reaches the app's frame, which removes
+  // the focus only for a tap that no control takes.
+  await page.waitForSelector('.zv-overlay[data-controls="hidden"]');
+  await field.focus();
+  await overlay.tap({ position: { x: 20, y: 10 } });
+  expect([await focused(), await overlay.getAttribute('data-controls')]).toEqual([true, 'shown']);
+});
+
 test('full screen in the app: the back action leaves it, and the app itself stays', async () => {
   const { page } = await openApp({ hasTouch: true, isMobile: true });
   await page.locator(CONTENT).waitFor();

@@ -36,8 +36,9 @@ class BackNavigationGuard extends Component<{ children: ReactNode }> {
 const GUARD_STATE = { zelvoraBackGuard: true };
 const isGuardEntry = (state: unknown) => typeof state === 'object' && state !== null && 'zelvoraBackGuard' in state;
 
-// Elements that consume a tap themselves; a tap anywhere else takes the focus away.
-const TAP_TARGETS = 'input, textarea, select, button, a[href], label, video, [role="button"], [contenteditable], [tabindex]';
+// Elements that consume a tap themselves (the player view shows its controls);
+// a tap anywhere else takes the focus away.
+const TAP_TARGETS = 'input, textarea, select, button, a[href], label, video, .zv-overlay, [role="button"], [contenteditable], [tabindex]';
 
 export class Main extends Component<{ analytics: Analytics }> {
   private readonly onTap = (event: MouseEvent<HTMLDivElement>) => {

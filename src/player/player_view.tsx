@@ -151,6 +151,8 @@ class ControlsOverlay extends Component<{ controller: PlayerController }> {
         className="zv-overlay"
         data-controls={shown ? 'shown' : 'hidden'}
         onClick={() => controls.tapOverlay()}
+        // The view takes the tap: a focused field elsewhere (the search) keeps the focus and its keyboard.
+        onMouseDown={(event: MouseEvent) => event.preventDefault()}
         onPointerMove={(event: PointerEvent) => event.pointerType === 'mouse' && controls.tapOverlay()}
       >
         {loading ? (

@@ -41,8 +41,14 @@ describe('body decoding by Content-Type charset', () => {
     expect(text.charCodeAt(199_999)).toBe(199_999 % 256);
   });
 
-  test('the charset parameter is found among others', () => {
-    expect(charsetOf('text/html; q=1; charset = "ISO-8859-1" ; x=y')).toBe('iso-8859-1');
-    expect(charsetOf('text/html')).toBeUndefined();
+  test.each([
+    ['text/html; q=1; charset = "ISO-8859-1" ; x=y', 'iso-8859-1'],
+    ['text/html', undefined],
+    // A quoted value of another parameter may hold ";" and "charset=" without being one.
+    ['application/json; profile="x;charset=us-ascii"; charset=utf-8', 'utf-8'],
+    ['application/json; a="b;charset=utf-8"', undefined],
+    ['application/json; charset="UT\\F-8"', 'utf-8'],
+  ])('the charset parameter of %s is %s', (contentType, charset) => {
+    expect(charsetOf(contentType)).toBe(charset);
   });
 });

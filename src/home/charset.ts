@@ -18,11 +18,10 @@ export type BodyEncoding = 'utf-8' | 'us-ascii' | 'latin1';
 /** The "charset" parameter of a Content-Type value, lower-cased, without quotes; undefined when there is none. */
 export function charsetOf(contentType: string | null | undefined): string | undefined {
   if (!contentType) return undefined;
-  for (const param of contentType.split(';').slice(1)) {
-    const eq = param.indexOf('=');
-    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    let value = param.slice(eq + 1).trim();
-    if (value.length >= 2 && value.startsWith('"') && value.endsWith('"')) value = value.slice(1, -1);
+  // Each parameter is matched whole: a quoted value may itself hold ";" or "=".
+  for (const [, name, raw] of contentType.matchAll(/;\s*([^\s;=]+)\s*=\s*("(?:[^"\\]|\\.)*"|[^;]*)/g)) {
+    if (name.toLowerCase() !== 'charset') continue;
+    const value = raw.startsWith('"') ? raw.slice(1, -1).replace(/\\(.)/g, '$1') : raw.trim();
     return value.toLowerCase();
   }
   return undefined;

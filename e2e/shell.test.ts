@@ -1,7 +1,9 @@
 // The app shell in Chromium against the demo server: start-up, the offline
 // gate, back navigation and the tap that takes the focus away.
-import { describe, expect, test } from 'vitest';
-import { openApp, openContext } from './harness';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { describe, expect, onTestFinished, test } from 'vitest';
+import { baseURL, openApp, openContext } from './harness';
 import { CONTENT, eventTrail, waitForServiceWorker } from './shell_helpers';
 import { NO_CONNECTION_BODY, NO_CONNECTION_TITLE } from '../src/widgets/no-connection';
 import { SELECT_CHANNEL_BODY, SELECT_CHANNEL_TITLE } from '../src/widgets/select-channel';
@@ -53,6 +55,38 @@ describe('start-up', () => {
     const log = await page.evaluate(() => window.__zelvoraAnalytics!);
     expect(log.screen).toBe('Watching');
     expect(log.collectionEnabled).toBe(true);
+  });
+
+  test('each start downloads the catalogue, also from a host that lets browsers keep it', async () => {
+    // A plain static host: a Last-Modified date and no Cache-Control, which
+    // lets a browser reuse the response for weeks without asking. The rest
+    // of the app comes from the demo server.
+    let name = 'Eski Kanal';
+    let downloads = 0;
+    const host = createServer(async (req, res) => {
+      if (req.url === '/zelvora-api-2.0.1.json') {
+        downloads++;
+        const lastModified = new Date(Date.now() - 365 * 86_400_000).toUTCString();
+        res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8', 'Last-Modified': lastModified });
+        res.end(JSON.stringify([{ name, url: `${baseURL}/streams/ch01/index.m3u8` }]));
+        return;
+      }
+      const answer = await fetch(baseURL + req.url);
+      res.writeHead(answer.status, Object.fromEntries([...answer.headers].filter(([key]) => key !== 'content-encoding')));
+      res.end(Buffer.from(await answer.arrayBuffer()));
+    });
+    await new Promise<void>((listening) => host.listen(0, '127.0.0.1', listening));
+    onTestFinished(() => new Promise<void>((closed) => host.close(() => closed())));
+    const origin = `http://127.0.0.1:${(host.address() as AddressInfo).port}`;
+
+    const { page } = await openContext();
+    await page.goto(`${origin}/`);
+    await page.locator('.sidebar-row-select[aria-label="Eski Kanal"]').waitFor();
+    const firstStart = downloads;
+    name = 'Yeni Kanal';
+    await page.reload();
+    await page.locator('.sidebar-row-select[aria-label="Yeni Kanal"]').waitFor({ timeout: 10_000 });
+    expect(downloads).toBeGreaterThan(firstStart);
   });
 
   test('a rotation before the content is shown rebuilds nothing: no event, no download', async () => {

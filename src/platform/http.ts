@@ -12,7 +12,9 @@ export interface HttpResponse {
 export type HttpGet = (url: string) => Promise<HttpResponse>;
 
 export const browserHttpGet: HttpGet = async (url) => {
-  const response = await fetch(url);
+  // Always asked of the host (which may answer "not modified"): a host that
+  // lets browsers keep the catalogue would otherwise hide a changed one for weeks.
+  const response = await fetch(url, { cache: 'no-cache' });
   const bytes = new Uint8Array(await response.arrayBuffer());
   let body: string | undefined;
   // A caller that refuses the status never reads the body, so a body that

@@ -1,6 +1,7 @@
 // The store's file-system layer on the Origin Private File System, driven in
 // real Chromium through the store test page.
 import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import { openContext } from './harness';
 import { openStorePage, prefixFileWorker } from './store_helpers';
 
@@ -164,9 +165,9 @@ test('a file of a held box that cannot be made for writing reports why on its us
   expect(seen).toEqual({ box: 0, used: 'TypeMismatchError', closed: 'TypeMismatchError' });
 });
 
-test('an open that fails after the file was reached leaves the file free', async () => {
+/** A store page whose file worker fails its next size query, as an I/O error would, after the message 'fail size'. */
+async function openWithFailingSize(): Promise<Page> {
   const { context, page } = await openContext();
-  // The worker's first size query fails, as an I/O error would.
   await prefixFileWorker(
     context,
     `let failSize = false;
@@ -181,6 +182,34 @@ test('an open that fails after the file was reached leaves the file free', async
     };`,
   );
   await openStorePage(page);
+  return page;
+}
+
+test('a file opened for writing whose emptying fails is emptied at its next use, and its close releases it all the same', async () => {
+  const page = await openWithFailingSize();
+  const seen = await page.evaluate(async () => {
+    const { fs, writeRaw, rawBytes } = window.storePage;
+    const outcome = (promise: Promise<unknown>) => promise.then((value) => value ?? 'ok', (error: Error) => error.name);
+    const failNextSize = async () => (await (fs as unknown as { client: Promise<{ worker: Worker }> }).client).worker.postMessage('fail size');
+    await fs.createDir('e');
+    await writeRaw('e/used.bin', [1, 2, 3]);
+    const used = await fs.open('e/used.bin', 'write');
+    await failNextSize();
+    const firstRead = await outcome(fs.readFile('e/used.bin'));
+    const secondRead = await outcome(fs.readFile('e/used.bin').then((bytes) => bytes.length));
+    await used.close();
+    await writeRaw('e/unused.bin', [1, 2, 3]);
+    const unused = await fs.open('e/unused.bin', 'write');
+    await failNextSize();
+    const close = await outcome(unused.close());
+    const reopened = await outcome(fs.open('e/unused.bin', 'append').then((handle) => handle.close()));
+    return { firstRead, secondRead, used: await rawBytes('e/used.bin'), close, reopened, deleted: await outcome(fs.deleteFile('e/unused.bin')) };
+  });
+  expect(seen).toEqual({ firstRead: 'InvalidStateError', secondRead: 0, used: [], close: 'InvalidStateError', reopened: 'ok', deleted: 'ok' });
+});
+
+test('an open that fails after the file was reached leaves the file free', async () => {
+  const page = await openWithFailingSize();
   const seen = await page.evaluate(async () => {
     const { fs, writeRaw } = window.storePage;
     const outcome = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: Error) => error.name);

@@ -145,24 +145,29 @@ function handleOf(id: number): OpenFile {
   return file;
 }
 
-/** The file's access handle; not a promise once made, since every write asks for it. */
+/**
+ * The file's access handle, emptied first when the file was opened for
+ * writing; not a promise once ready, since every write asks for it.
+ */
 function accessOf(file: OpenFile): SyncAccessHandle | Promise<SyncAccessHandle> {
-  return file.access ?? makeAccess(file);
+  return file.access !== undefined && !file.toEmpty ? file.access : makeAccess(file);
 }
 
 async function makeAccess(file: OpenFile): Promise<SyncAccessHandle> {
-  const access = await accessHandle(file.entry);
-  file.access = access;
+  // Kept as soon as it is made, so that the file's close closes it whatever fails after.
+  const access = (file.access ??= await accessHandle(file.entry));
   if (file.toEmpty) await empty(file, access);
   return access;
 }
 
+/** Empties the file; a failed attempt leaves it to be emptied at its next use. */
 async function empty(file: OpenFile, access: SyncAccessHandle): Promise<void> {
-  file.toEmpty = false;
   // An empty file stays clean, so that closing it costs no flush.
-  if ((await access.getSize()) === 0) return;
-  await access.truncate(0);
-  file.dirty = true;
+  if ((await access.getSize()) !== 0) {
+    await access.truncate(0);
+    file.dirty = true;
+  }
+  file.toEmpty = false;
 }
 
 async function readAll(access: SyncAccessHandle): Promise<Uint8Array> {
@@ -297,7 +302,8 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
       }
       file.handles += 1;
       handles.set(handle, file);
-      if (!file.access) return { length: 0 };
+      // Not made yet, or not yet emptied (that failed once): the file is empty as far as its user knows.
+      if (!file.access || file.toEmpty) return { length: 0 };
       const length = await file.access.getSize();
       if (!withContent || length > CONTENT_WITH_OPEN_LIMIT) return { length };
       return { length, content: await readAll(file.access) };
@@ -347,14 +353,19 @@ const operations: { [K in keyof WorkerOperations]: (...args: Parameters<WorkerOp
     file.handles -= 1;
     if (file.handles > 0) return;
     openFiles.delete(file.path);
-    // Unless it was used, a file opened for writing is emptied now, which needs its access handle only when it is not empty.
-    if (!file.access && file.toEmpty && (await sizeOf(file.entry)) > 0) await accessOf(file);
-    const access = file.access;
-    if (!access) return;
     try {
-      if (file.dirty) await access.flush();
+      // Unless it was used, a file opened for writing is emptied now, which needs its access handle only when it is not empty.
+      if (file.toEmpty && (file.access !== undefined || (await sizeOf(file.entry)) > 0)) await accessOf(file);
     } finally {
-      await access.close();
+      // Closed even when the emptying failed: a handle left open would hold the file for as long as the tab lives.
+      const access = file.access;
+      if (access) {
+        try {
+          if (file.dirty) await access.flush();
+        } finally {
+          await access.close();
+        }
+      }
     }
   },
 };

@@ -227,6 +227,18 @@ describe('controls', () => {
     await page.touchscreen.tap(centre.x, centre.y);
     expect(await page.locator('.zv-overlay').getAttribute('data-controls')).toBe('hidden');
     expect((await value(page)).playing).toBe(true);
+    // Hidden again, the video area ignores the tap, and the view shows them.
+    await page.touchscreen.tap(centre.x, centre.y);
+    await page.locator('.zv-overlay[data-controls="shown"]').waitFor({ timeout: 1000 });
+  });
+
+  test('a stall while playing shows the progress ring in place of the video area', async () => {
+    const page = await openPlayer();
+    await select(page, channel(4));
+    await expectPlaying(page);
+    await page.evaluate(() => window.playerPage.videoElement().dispatchEvent(new Event('waiting')));
+    await page.getByRole('progressbar').waitFor({ timeout: 1000 });
+    expect(await page.getByTestId('video-area').count()).toBe(0);
   });
 });
 
@@ -326,6 +338,15 @@ describe('full screen', () => {
     await page.waitForTimeout(300);
     expect(await page.evaluate(() => window.playerPage.keepAwakeActive())).toBe(true);
   }
+
+  test('works on the stream that replaced the first one', async () => {
+    const page = await openPlayer();
+    await select(page, channel(1));
+    await expectPlaying(page);
+    await enterFullScreen(page); // selects another stream first
+    await page.goBack({ waitUntil: 'commit' });
+    await expectLeft(page);
+  });
 
   test.each([
     {

@@ -138,6 +138,21 @@ describe('sidebar panel', () => {
     expect(await view(page)).toEqual(open);
   });
 
+  test('the animation takes 400 ms', async () => {
+    const { page } = await openContext({ viewport: VIEWPORT });
+    // The page's clock, frames included, moves only when the test moves it.
+    await page.clock.install();
+    await page.goto(SIDEBAR_PAGE);
+    await page.locator('.sidebar').waitFor();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const width = () => page.locator('.sidebar').evaluate((panel) => panel.getBoundingClientRect().width);
+    await page.mouse.click(SEARCH_BUTTON.x, SEARCH_BUTTON.y);
+    await page.clock.runFor(300);
+    const at300 = await width();
+    await page.clock.runFor(120);
+    expect([at300 > 50 && at300 < 200, await width()]).toEqual([true, 200]);
+  });
+
   test('collapsing keeps the names while fading them, and drops field and hearts at once', async () => {
     const { page } = await openSidebar();
     await expand(page);

@@ -4,9 +4,8 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openContext } from './harness';
-import { CONTENT } from './shell_helpers';
+import { CONTENT, NO_CONNECTION_TITLE } from './shell_helpers';
 import { CONTROL_NAMES } from '../src/player/player_view';
-import { NO_CONNECTION_TITLE } from '../src/widgets/no-connection';
 
 const PLUGINS: Record<string, string[]> = {
   App: [],
@@ -130,10 +129,11 @@ describe('inside the Android app', () => {
     await expect.poll(tops).toBe(0);
   });
 
-  test('no network at start shows the no-internet panel until the system reports Wi-Fi', async () => {
+  test('no network at start shows the no-internet panel until the system reports a network', async () => {
     const app = await openAndroidApp({ connected: false, connectionType: 'none' });
     await app.page.getByText(NO_CONNECTION_TITLE).waitFor();
-    await app.nativeEvent('Network', 'networkStatusChange', { connected: true, connectionType: 'wifi' });
+    // Mobile data is a network as much as Wi-Fi is.
+    await app.nativeEvent('Network', 'networkStatusChange', { connected: true, connectionType: 'cellular' });
     await app.page.locator(CONTENT).waitFor();
   });
 

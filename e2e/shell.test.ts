@@ -4,9 +4,15 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { baseURL, openApp, openContext } from './harness';
-import { CONTENT, eventTrail, waitForServiceWorker } from './shell_helpers';
-import { NO_CONNECTION_BODY, NO_CONNECTION_TITLE } from '../src/widgets/no-connection';
-import { SELECT_CHANNEL_BODY, SELECT_CHANNEL_TITLE } from '../src/widgets/select-channel';
+import {
+  CONTENT,
+  NO_CONNECTION_BODY,
+  NO_CONNECTION_TITLE,
+  SELECT_CHANNEL_BODY,
+  SELECT_CHANNEL_TITLE,
+  eventTrail,
+  waitForServiceWorker,
+} from './shell_helpers';
 import { ICON_LABEL } from '../src/widgets/message-card';
 
 const STATUS_EVENTS = new Set(['ConnectivityResult:loading', 'DeviceId:loading', 'LoadingChannels:loading', 'LoadingChannels:loaded']);

@@ -31,3 +31,11 @@ export async function waitForServiceWorker(page: Page): Promise<void> {
 export function heldName(name: string): string {
   return String.fromCharCode(...new TextEncoder().encode(name));
 }
+
+// The panels' texts as the user reads them, written out here rather than taken
+// from the app, so that a changed letter (İ, ı, ğ, ü, ç) fails the tests.
+export const NO_CONNECTION_TITLE = 'İnternet Bağlantısı Bulunmuyor!';
+export const NO_CONNECTION_BODY = 'Lütfen internet bağlantınızın varlığını kontrol edin ve tekrar deneyin...';
+export const SELECT_CHANNEL_TITLE = 'Lütfen bir kanal seçin!';
+export const SELECT_CHANNEL_BODY =
+  'İzlemek istediğiniz kanalları sol menüden seçebilirsiniz. \n\n Favorilere eklemek için ♥ butonunu kullanın.';

@@ -253,6 +253,8 @@ describe('sidebar panel', () => {
     ['KaNaL', ['Güneş Kanal', 'Öğrenci Kanalı', 'Güneş Kanal']],
     ['tv', ['Boğaziçi TV', 'Çınar TV', 'Gökkuşağı TV']],
     ['TV', ['Boğaziçi TV', 'Çınar TV', 'Gökkuşağı TV']],
+    // The text is taken as typed: no name has "tv" followed by a space.
+    ['tv ', []],
     // The catalogue is held as Latin-1, so a Turkish letter typed in the field meets two characters there.
     ['ş', []],
   ])('the query %s finds its rows, whatever the case', async (query, expected) => {

@@ -15,6 +15,7 @@ describe('Channel.fromJson', () => {
     ['the empty name', '', 'd41d8cd98f00b204e9800998ecf8427e'],
     ['"ü" held as one character', 'ü', 'c03410a5204b21cd8229ff754688d743'],
     ['"ü" held as the two Latin-1 characters of its UTF-8 bytes', '\u00c3\u00bc', '5b2c63b1fa66afff631f06191980f5fd'],
+    ['a name with spaces around it, kept', ' abc ', '01c9a8945abead949b46c77cf3245b8a'],
   ])('the key of %s', (_label, name, key) => {
     expect(Channel.fromJson({ name }).encrypted).toBe(key);
   });

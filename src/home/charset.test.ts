@@ -8,6 +8,7 @@ describe('body decoding by Content-Type charset', () => {
   const cases: [string, string | null, Uint8Array, string][] = [
     ['utf-8 gives real characters', 'application/json; charset=utf-8', utf8U, 'ü'],
     ['utf-8 matched case-insensitively, quoted', 'application/json; Charset="UTF-8"', utf8U, 'ü'],
+    ['utf-8 with spaces before the next parameter', 'application/json; charset=utf-8 ; q=1', utf8U, 'ü'],
     ['utf-8 keeps a byte-order mark', 'text/plain; charset=utf-8', new Uint8Array([0xef, 0xbb, 0xbf, 0x41]), '\ufeffA'],
     ['us-ascii', 'application/json; charset=us-ascii', new Uint8Array([0x5b, 0x5d]), '[]'],
     ['an ASCII alias', 'application/json; charset=ANSI_X3.4-1968', new Uint8Array([0x41]), 'A'],

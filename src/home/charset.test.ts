@@ -49,6 +49,8 @@ describe('body decoding by Content-Type charset', () => {
     ['application/json; profile="x;charset=us-ascii"; charset=utf-8', 'utf-8'],
     ['application/json; a="b;charset=utf-8"', undefined],
     ['application/json; charset="UT\\F-8"', 'utf-8'],
+    // An opening quote without its end is no quoted value, only a strange name.
+    ['application/json; charset="utf-8', '"utf-8'],
   ])('the charset parameter of %s is %s', (contentType, charset) => {
     expect(charsetOf(contentType)).toBe(charset);
   });

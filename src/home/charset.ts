@@ -19,9 +19,9 @@ export type BodyEncoding = 'utf-8' | 'us-ascii' | 'latin1';
 export function charsetOf(contentType: string | null | undefined): string | undefined {
   if (!contentType) return undefined;
   // Each parameter is matched whole: a quoted value may itself hold ";" or "=".
-  for (const [, name, raw] of contentType.matchAll(/;\s*([^\s;=]+)\s*=\s*("(?:[^"\\]|\\.)*"|[^;]*)/g)) {
+  for (const [, name, quoted, plain] of contentType.matchAll(/;\s*([^\s;=]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^;]*))/g)) {
     if (name.toLowerCase() !== 'charset') continue;
-    const value = raw.startsWith('"') ? raw.slice(1, -1).replace(/\\(.)/g, '$1') : raw.trim();
+    const value = quoted !== undefined ? quoted.replace(/\\(.)/g, '$1') : plain.trim();
     return value.toLowerCase();
   }
   return undefined;

@@ -123,6 +123,18 @@ describe('writing', () => {
     expect(readBytes(box.path)).toEqual(frameBytes(['a', 1]));
   });
 
+  it('after a group of batches written with one write, a failed write undoes only itself', async () => {
+    const fs = new FailingFileSystem();
+    const { quelo } = newStore(fs);
+    const box = await quelo.openBox('groups');
+    await Promise.all([box.put('a', 1), box.put('b', 2), box.put('a', 3)]); // one write, three batches
+    fs.failWrites = 1;
+    await expect(box.put('c', 4)).rejects.toThrow('EIO');
+    expect([box.keys, box.get('a'), box.get('b')]).toEqual([['a', 'b'], 3, 2]);
+    await box.put('d', 5);
+    expect(readBytes(box.path)).toEqual(frameBytes(['a', 1], ['b', 2], ['a', 3], ['d', 5]));
+  });
+
   it('fails only the batch whose value cannot be encoded', async () => {
     const { quelo } = newStore();
     const box = await quelo.openBox('mixed');

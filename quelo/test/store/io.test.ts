@@ -35,6 +35,15 @@ describe('BufferedFileReader', () => {
     expect(reader.peekBytes(1)[0]).toBe(70_000 % 251);
   });
 
+  it('keeps the bytes not yet consumed when it grows', async () => {
+    const reader = new BufferedFileReader(new RecordingHandle(200_000)); // byte i is i mod 251
+    await reader.loadBytes(10);
+    reader.viewBytes(10);
+    expect(await reader.loadBytes(70_000)).toBeGreaterThanOrEqual(70_000);
+    expect(reader.offset).toBe(10);
+    expect(reader.peekBytes(70_000)).toEqual(Uint8Array.from({ length: 70_000 }, (_, i) => (10 + i) % 251));
+  });
+
   it('completes with fewer bytes near the end and with what is left at the end', async () => {
     const reader = new BufferedFileReader(new RecordingHandle(10));
     expect(await reader.loadBytes(20)).toBe(10);

@@ -10,6 +10,7 @@ describe('key limits', () => {
   const refused: Array<[string, unknown]> = [
     ['a string of 256 characters', 'k'.repeat(256)],
     ['a character code above 255', 'kā'],
+    ['the character code 256, the first that one byte cannot hold', 'k\u0100'],
     ['a negative integer', -1],
     ['an integer above 4294967295', 4294967296],
     ['a fraction', 1.5],
@@ -60,11 +61,30 @@ describe('the default compaction strategy', () => {
     [100, 61, true],
     [407, 61, false],
     [406, 61, true],
+    [420, 63, false], // exactly 15 %: the ratio must exceed it
+    [419, 63, true],
     [0, 61, true],
     [0, 60, false],
   ];
   it.each(cases)('with %i keys and %i obsolete frames compacts: %s', (entries, deleted, expected) => {
     expect(defaultCompactionStrategy(entries, deleted)).toBe(expected);
+  });
+});
+
+describe('compaction and deletion on file', () => {
+  it('counts obsolete frames from zero after a compaction: the next put is appended', async () => {
+    const box = await newStore().quelo.openBox('again');
+    for (let i = 0; i <= 61; i++) await box.put('k', i); // 61 obsolete frames: compacted
+    expect(readBytes(box.path)).toEqual(frameBytes(['k', 61]));
+    await box.put('k', 62);
+    expect(readBytes(box.path)).toEqual(frameBytes(['k', 61], ['k', 62]));
+  });
+
+  it('deleteAll writes no frame for a key that is not in the box', async () => {
+    const box = await newStore().quelo.openBox('deletes');
+    await box.put('a', 1);
+    await box.deleteAll(['zz', 'a', 'yy']);
+    expect(readBytes(box.path)).toEqual(frameBytes(['a', 1], ['a']));
   });
 });
 
@@ -83,5 +103,19 @@ describe('a lazy box', () => {
     const again = (await quelo.openBox('lazy')) as BoxImpl;
     expect(again.keys).toEqual([0, 'a', 'b']);
     expect(again.get('a')).toBe(2);
+  });
+
+  it('reopens with every key a frame larger than the read buffer that follows smaller ones, and cuts nothing off', async () => {
+    const { quelo } = newStore();
+    const box = await quelo.openBox('big');
+    await box.put('a', 1);
+    await box.put('b', 'x'.repeat(100_000));
+    await box.put('c', 3);
+    const size = statSync(box.path).size;
+    await box.close();
+    const lazy = await quelo.openLazyBox('big');
+    expect([lazy.length, statSync(lazy.path).size]).toEqual([3, size]);
+    await lazy.close();
+    expect(((await quelo.openBox('big')) as BoxImpl).get('b')).toBe('x'.repeat(100_000));
   });
 });

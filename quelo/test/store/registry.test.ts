@@ -26,6 +26,7 @@ describe('the store registry', () => {
     quelo.init(dir);
     const box = await quelo.openBox('Favorites');
     expect(box.name).toBe('favorites');
+    expect(['favorites', 'Favorites', 'FAVORITES'].map((name) => quelo.isBoxOpen(name))).toEqual([true, true, true]);
     expect(box.path).toBe(join(dir, 'favorites.quelo'));
     expect(statSync(box.path).size).toBe(0);
     expect(existsSync(join(dir, 'favorites.lock'))).toBe(true);

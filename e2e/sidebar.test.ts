@@ -484,4 +484,26 @@ describe('rows', () => {
     expect(await page.getByRole('button', { name: 'Yan Menü', exact: true }).getAttribute('title')).toBe('Yan Menü');
     expect(await page.getByRole('button', { name: 'Kanallar', exact: true }).getAttribute('title')).toBe('Kanallar');
   });
+
+  test('in a filtered list longer than the screen, Tab reaches every shown row in order', async () => {
+    const test = await openSidebar({ channels: 300 });
+    const { page } = test;
+    await expand(page);
+    await search(test, 'tv');
+    const expected = await page.evaluate(() => window.sidebarPage!.channels.flatMap((c, i) => (c.name.toLowerCase().includes('tv') ? [i] : [])));
+    expect(expected.length).toBeGreaterThan(10); // more rows than the screen holds
+    await page.getByRole('button', { name: 'Favoriler', exact: true }).focus();
+    const reached: number[] = [];
+    for (let n = 0; n < 2 * expected.length + 5; n++) {
+      await page.keyboard.press('Tab');
+      const row = await page.evaluate(() => {
+        const focused = document.activeElement!;
+        if (focused.classList.contains('sidebar-menu-button')) return -1;
+        return focused.classList.contains('sidebar-row-select') ? Number((focused.closest('.sidebar-row') as HTMLElement).dataset.index) : null;
+      });
+      if (row === -1) break;
+      if (row !== null) reached.push(row);
+    }
+    expect(reached).toEqual(expected);
+  });
 });

@@ -94,7 +94,22 @@ export function ChannelList(props: ChannelListProps) {
   // A new filter must be a new function too: the virtualizer keeps the rows it
   // drew until the range, the count or this function changes, and a filter
   // that leaves the range as it was would otherwise keep the old rows.
-  const rangeExtractor = useCallback((range: Range) => defaultRangeExtractor(range).filter((i) => rows.shown[i] === 1), [rows]);
+  // Tab moves the focus to the row next to those on screen: the nearest shown
+  // row on each side is built too, however many hidden ones lie in between.
+  const rangeExtractor = useCallback(
+    (range: Range) => {
+      const shown = (i: number) => rows.shown[i] === 1;
+      const indexes = defaultRangeExtractor(range).filter(shown);
+      let before = range.startIndex - 1;
+      while (before >= 0 && !shown(before)) before--;
+      let after = range.endIndex + 1;
+      while (after < range.count && !shown(after)) after++;
+      if (before >= 0 && before < (indexes[0] ?? Infinity)) indexes.unshift(before);
+      if (after < range.count && after > (indexes.at(-1) ?? -1)) indexes.push(after);
+      return indexes;
+    },
+    [rows],
+  );
   const virtualizer = useVirtualizer({
     count: channels.length,
     getScrollElement: () => scrollElement,

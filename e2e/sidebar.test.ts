@@ -485,6 +485,17 @@ describe('rows', () => {
     expect(await page.getByRole('button', { name: 'Kanallar', exact: true }).getAttribute('title')).toBe('Kanallar');
   });
 
+  test('a row held down with the mouse shows its press highlight, not the hover shade', async () => {
+    const { page } = await openSidebar();
+    const row = page.locator('.sidebar-row-select').nth(1);
+    const box = (await row.boundingBox())!;
+    await page.mouse.move(box.x + 25, box.y + box.height / 2);
+    await page.mouse.down();
+    const shade = await row.evaluate((element) => getComputedStyle(element).backgroundColor);
+    await page.mouse.up();
+    expect(shade).toBe('rgba(255, 255, 255, 0.12)');
+  });
+
   test('in a filtered list longer than the screen, Tab reaches every shown row in order', async () => {
     const test = await openSidebar({ channels: 300 });
     const { page } = test;

@@ -273,3 +273,49 @@ describe('the favourites box on the private file system', () => {
     expect(await entries(page)).toEqual(keys.map((key, i) => [key, key === 'fav3' ? 1 : 50 + i]));
   });
 });
+
+// The rename at the end of a compaction replaces the only other copy of the
+// frames: what was written to the compaction file must be made durable
+// (flushed) before it, or a power loss could leave an empty box file. The
+// box's own writes are made durable when it is closed.
+test('a compaction flushes what it wrote before it moves its file into place, and closing the box flushes its writes', async () => {
+  const { context, page } = await openContext();
+  await prefixFileWorker(
+    context,
+    `self.fileLog = [];
+    const ids = new WeakMap();
+    let count = 0;
+    for (const name of ['write', 'flush']) {
+      const original = FileSystemSyncAccessHandle.prototype[name];
+      FileSystemSyncAccessHandle.prototype[name] = function (...args) {
+        if (!ids.has(this)) ids.set(this, ++count);
+        self.fileLog.push(name + ' ' + ids.get(this));
+        return original.apply(this, args);
+      };
+    }
+    const owner = 'move' in FileSystemHandle.prototype ? FileSystemHandle.prototype : FileSystemFileHandle.prototype;
+    const move = owner.move;
+    owner.move = function (...args) {
+      self.fileLog.push('move');
+      return move.apply(this, args);
+    };`,
+  );
+  await openWithBox(page);
+  await run(page, [['put', 'a', 1], ['put', 'a', 2], ['put', 'b', 3], ['compact']]);
+  const [worker] = page.workers().filter((worker) => worker.url().includes('opfs_worker'));
+  const fileLog = () => worker.evaluate(() => (self as unknown as { fileLog: string[] }).fileLog);
+  const log = await fileLog();
+  // The access handle written last before the move is the compaction file's.
+  const moved = log.indexOf('move');
+  const lastWrite = log.slice(0, moved).findLastIndex((entry) => entry.startsWith('write '));
+  expect(lastWrite).toBeGreaterThanOrEqual(0);
+  const compactionFile = log[lastWrite].split(' ')[1];
+  expect(log.slice(lastWrite, moved)).toContain(`flush ${compactionFile}`);
+
+  await run(page, [['put', 'c', 4]]);
+  await page.evaluate(() => window.storePage.box!.close());
+  const after = await fileLog();
+  const boxWrite = after.findLastIndex((entry) => entry.startsWith('write '));
+  expect(boxWrite).toBeGreaterThan(moved);
+  expect(after.slice(boxWrite)).toContain(`flush ${after[boxWrite].split(' ')[1]}`);
+});

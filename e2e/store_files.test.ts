@@ -222,3 +222,113 @@ test('an open that fails after the file was reached leaves the file free', async
   });
   expect(seen).toEqual({ open: 'InvalidStateError', renamed: 'ok', deleted: 'ok' });
 });
+
+// A write that the disk cannot take (here: it takes none of the bytes, as
+// when it is full) must fail its caller, also where writes go through the
+// memory shared with the worker; a write reported done but not made loses the put.
+test('a write that the file system cannot make fails, and leaves the file as it was', async () => {
+  const { context, page } = await openContext();
+  await prefixFileWorker(
+    context,
+    `let failWrite = false;
+    addEventListener('message', (event) => event.data === 'fail write' && (failWrite = true) && event.stopImmediatePropagation());
+    const write = FileSystemSyncAccessHandle.prototype.write;
+    FileSystemSyncAccessHandle.prototype.write = function (...args) {
+      if (!failWrite) return write.apply(this, args);
+      failWrite = false;
+      return 0;
+    };`,
+  );
+  await openStorePage(page);
+  const seen = await page.evaluate(async () => {
+    const { fs, rawBytes } = window.storePage;
+    const outcome = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: Error) => error.name);
+    await fs.createDir('q');
+    const writer = await fs.open('q/f.bin', 'write');
+    await writer.write(new Uint8Array([1, 2]));
+    (await (fs as unknown as { client: Promise<{ worker: Worker }> }).client).worker.postMessage('fail write');
+    // Long enough for the worker to leave the write slot and take that message.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const failed = await outcome(writer.write(new Uint8Array([3, 4])));
+    const length = await writer.length();
+    await writer.close();
+    return { crossOriginIsolated, failed, length, onDisk: await rawBytes('q/f.bin') };
+  });
+  expect(seen).toEqual({ crossOriginIsolated: true, failed: 'QuotaExceededError', length: 2, onDisk: [1, 2] });
+});
+
+// A box's lock is the page's one Web Lock, shared by its handles: like the
+// lock of a file on disk, a second handle's lock must fail while the first
+// holds it, and succeed once that one is closed.
+test('a second handle of a locked file cannot lock it until the first is closed', async () => {
+  const { page } = await openContext();
+  await openStorePage(page);
+  const seen = await page.evaluate(async () => {
+    const { fs } = window.storePage;
+    const outcome = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: Error) => error.name);
+    await fs.createDir('k');
+    const first = await fs.open('k/f.lock', 'write');
+    const second = await fs.open('k/f.lock', 'write');
+    const out = { first: await outcome(first.lock()), second: await outcome(second.lock()) };
+    await first.close();
+    const afterClose = await outcome(second.lock());
+    await second.close();
+    return { ...out, afterClose };
+  });
+  expect(seen).toEqual({ first: 'ok', second: 'NoModificationAllowedError', afterClose: 'ok' });
+});
+
+// A worker that fails while a write waits in the write slot can never answer
+// it: the write must fail with the worker's failure, not wait for ever.
+test('a write waiting in the write slot when the file worker fails fails with it', async () => {
+  const { context, page } = await openContext();
+  await prefixFileWorker(
+    context,
+    `let breakWrite = false;
+    addEventListener('message', (event) => event.data === 'break write' && (breakWrite = true) && event.stopImmediatePropagation());
+    const write = FileSystemSyncAccessHandle.prototype.write;
+    FileSystemSyncAccessHandle.prototype.write = function (...args) {
+      if (!breakWrite) return write.apply(this, args);
+      setTimeout(() => {
+        throw new Error('broken on purpose');
+      });
+      return new Promise(() => {});
+    };`,
+  );
+  await openStorePage(page);
+  const seen = await page.evaluate(async () => {
+    const { fs } = window.storePage;
+    await fs.createDir('b');
+    const writer = await fs.open('b/f.bin', 'write');
+    await writer.write(new Uint8Array([1]));
+    (await (fs as unknown as { client: Promise<{ worker: Worker }> }).client).worker.postMessage('break write');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const written = writer.write(new Uint8Array([2])).then(() => 'written', (error: Error) => error.name);
+    return Promise.race([written, new Promise((resolve) => setTimeout(() => resolve('still waiting'), 3000))]);
+  });
+  expect(seen).toBe('UnknownError');
+});
+
+// The worker holds a file opened for writing before it makes its access
+// handle (on first use); until then the browser would let the file be deleted
+// or replaced under the handle, so the worker must refuse that itself.
+test('a file open for writing, not yet written, cannot be deleted, renamed or replaced', async () => {
+  const { page } = await openContext();
+  await openStorePage(page);
+  const seen = await page.evaluate(async () => {
+    const { fs, writeRaw, rawBytes } = window.storePage;
+    const outcome = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: Error) => error.name);
+    await fs.createDir('r');
+    await writeRaw('r/other.bin', [5]);
+    const writer = await fs.open('r/f.bin', 'write');
+    const refused = [
+      await outcome(fs.deleteFile('r/f.bin')),
+      await outcome(fs.rename('r/f.bin', 'r/moved.bin')),
+      await outcome(fs.rename('r/other.bin', 'r/f.bin')),
+    ];
+    await writer.write(new Uint8Array([1, 2]));
+    await writer.close();
+    return { refused, file: await rawBytes('r/f.bin'), other: await rawBytes('r/other.bin') };
+  });
+  expect(seen).toEqual({ refused: ['InvalidStateError', 'InvalidStateError', 'InvalidStateError'], file: [1, 2], other: [5] });
+});

@@ -164,3 +164,73 @@ test('a file larger than what an open fetches with it is read whole all the same
   });
   expect(seen).toBe(true);
 });
+
+// An open for writing empties the file; the content fetched with an open for
+// reading made just before it must not outlive it.
+test('the whole file read after opening it for reading and for writing at once is empty', async () => {
+  const { page } = await openContext();
+  await openStorePage(page);
+  const seen = await page.evaluate(async () => {
+    const { fs, writeRaw } = window.storePage;
+    const path = 'both/f.quelo';
+    await fs.createDir('both');
+    await writeRaw(path, [1, 2, 3]);
+    const [reader, writer] = await Promise.all([fs.open(path, 'read'), fs.open(path, 'write')]);
+    const whole = [...(await fs.readFile(path))];
+    const length = await reader.length();
+    await reader.close();
+    await writer.close();
+    return { whole, length };
+  });
+  expect(seen).toEqual({ whole: [], length: 0 });
+});
+
+// The page knows no length while a write is on its way: a handle opened for
+// appending then must start where that write ends, not overwrite it.
+test('a file opened for appending while a write is on its way is positioned after that write', async () => {
+  const { page } = await openContext();
+  await openStorePage(page);
+  const seen = await page.evaluate(async () => {
+    const { fs } = window.storePage;
+    const path = 'tail/f.quelo';
+    await fs.createDir('tail');
+    const writer = await fs.open(path, 'write');
+    await writer.write(new Uint8Array([1, 2]));
+    const writing = writer.write(new Uint8Array([3, 4, 5]));
+    const appender = await fs.open(path, 'append');
+    await writing;
+    await appender.write(new Uint8Array([6]));
+    const out = { length: await appender.length(), whole: [...(await fs.readFile(path))] };
+    await appender.close();
+    await writer.close();
+    return out;
+  });
+  expect(seen).toEqual({ length: 6, whole: [1, 2, 3, 4, 5, 6] });
+});
+
+// Writes and requests issued without waiting keep their order, also when the
+// worker has gone back from the write slot to its event loop and a write
+// waits in the slot for it: neither a second write nor a read may overtake it.
+test('writes and a whole-file read issued without waiting see each other in call order', async () => {
+  const { page } = await openContext();
+  await openStorePage(page);
+  const seen = await page.evaluate(async () => {
+    const { fs, rawBytes } = window.storePage;
+    const path = 'order/f.quelo';
+    await fs.createDir('order');
+    const writer = await fs.open(path, 'write');
+    await writer.write(new Uint8Array([1]));
+    // Long enough for the worker to go back from the slot to its event loop.
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    const writes = [writer.write(new Uint8Array([2, 3])), writer.write(new Uint8Array([4]))];
+    const whole = fs.readFile(path);
+    await Promise.all(writes);
+    const read = [...(await whole)];
+    // And while the worker watches the slot, right after a write.
+    for (let byte = 5; byte < 25; byte += 2) await Promise.all([writer.write(new Uint8Array([byte])), writer.write(new Uint8Array([byte + 1]))]);
+    const length = await writer.length();
+    await writer.close();
+    return { read, length, onDisk: await rawBytes(path) };
+  });
+  expect(seen).toEqual({ read: [1, 2, 3, 4], length: 24, onDisk: Array.from({ length: 24 }, (_, i) => i + 1) });
+});

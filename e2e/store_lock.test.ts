@@ -196,3 +196,40 @@ describe('where the browser offers no private file system', () => {
     expect(await page.evaluate(() => window.storePage.documentsDirectory())).toBe('documents');
   });
 });
+
+// Chromium may give back the Web Lock of the page before a reload before its
+// access handles: the box file can still be held once the lock is taken.
+test('a reloaded page waits briefly for a box file that the page before it still has open', async () => {
+  const { page, newPage } = await openContext();
+  await openStorePage(page);
+  expect(await openBox(page)).toBe('open');
+  await closeBox(page);
+  // The holder keeps the box file's access handle, without the box's Web Lock.
+  await page.evaluate(async (path) => {
+    const source = `onmessage = async ({ data }) => {
+      if (data === 'release') return void (self.handle.close(), postMessage('released'));
+      let dir = await navigator.storage.getDirectory();
+      const names = data.split('/');
+      const name = names.pop();
+      for (const each of names) dir = await dir.getDirectoryHandle(each);
+      self.handle = await (await dir.getFileHandle(name)).createSyncAccessHandle();
+      postMessage('held');
+    };`;
+    const holder = new Worker(URL.createObjectURL(new Blob([source], { type: 'text/javascript' })));
+    (window as unknown as { holder: Worker }).holder = holder;
+    await new Promise((resolve) => {
+      holder.onmessage = resolve;
+      holder.postMessage(path);
+    });
+  }, `${BOX}.quelo`);
+  const reloaded = await newPage();
+  await reloaded.goto(`${STORE_PAGE}?box=favorites`);
+  await reloaded.waitForFunction(() => document.body.dataset.ready === 'true');
+  // Not reloaded: it fails at once.
+  expect(await reloaded.evaluate(() => document.body.dataset.box)).toMatch(/^NoModificationAllowedError: /);
+  await reloaded.reload({ waitUntil: 'commit' });
+  await new Promise((resolve) => setTimeout(resolve, 1000));
+  await page.evaluate(() => (window as unknown as { holder: Worker }).holder.postMessage('release'));
+  await reloaded.waitForFunction(() => document.body.dataset.ready === 'true');
+  expect(await reloaded.evaluate(() => document.body.dataset.box)).toBe('open');
+});

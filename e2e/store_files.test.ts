@@ -3,7 +3,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openContext } from './harness';
-import { openStorePage, prefixFileWorker } from './store_helpers';
+import { faultOnSignal, openStorePage } from './store_helpers';
 
 describe('files in the private file system', () => {
   test('directories, files, modes and shared handles behave like files on disk', async () => {
@@ -165,22 +165,10 @@ test('a file of a held box that cannot be made for writing reports why on its us
   expect(seen).toEqual({ box: 0, used: 'TypeMismatchError', closed: 'TypeMismatchError' });
 });
 
-/** A store page whose file worker fails its next size query, as an I/O error would, after the message 'fail size'. */
+/** A store page whose file worker fails its next size query, as an I/O error would, after the signal 'fail size'. */
 async function openWithFailingSize(): Promise<Page> {
   const { context, page } = await openContext();
-  await prefixFileWorker(
-    context,
-    `let failSize = false;
-    addEventListener('message', (event) => event.data === 'fail size' && (failSize = true) && event.stopImmediatePropagation());
-    const getSize = FileSystemSyncAccessHandle.prototype.getSize;
-    FileSystemSyncAccessHandle.prototype.getSize = function () {
-      if (failSize) {
-        failSize = false;
-        throw new DOMException('injected I/O error', 'InvalidStateError');
-      }
-      return getSize.call(this);
-    };`,
-  );
+  await faultOnSignal(context, 'getSize', 'fail size', `throw new DOMException('injected I/O error', 'InvalidStateError');`);
   await openStorePage(page);
   return page;
 }
@@ -188,9 +176,9 @@ async function openWithFailingSize(): Promise<Page> {
 test('a file opened for writing whose emptying fails is emptied at its next use, and its close releases it all the same', async () => {
   const page = await openWithFailingSize();
   const seen = await page.evaluate(async () => {
-    const { fs, writeRaw, rawBytes } = window.storePage;
+    const { fs, writeRaw, rawBytes, signalFileWorker } = window.storePage;
     const outcome = (promise: Promise<unknown>) => promise.then((value) => value ?? 'ok', (error: Error) => error.name);
-    const failNextSize = async () => (await (fs as unknown as { client: Promise<{ worker: Worker }> }).client).worker.postMessage('fail size');
+    const failNextSize = () => signalFileWorker('fail size');
     await fs.createDir('e');
     await writeRaw('e/used.bin', [1, 2, 3]);
     const used = await fs.open('e/used.bin', 'write');
@@ -215,8 +203,7 @@ test('an open that fails after the file was reached leaves the file free', async
     const outcome = (promise: Promise<unknown>) => promise.then(() => 'ok', (error: Error) => error.name);
     await fs.createDir('f');
     await writeRaw('f/a.bin', [1, 2, 3]);
-    const worker = (await (fs as unknown as { client: Promise<{ worker: Worker }> }).client).worker;
-    worker.postMessage('fail size');
+    await window.storePage.signalFileWorker('fail size');
     const open = await outcome(fs.open('f/a.bin', 'read'));
     return { open, renamed: await outcome(fs.rename('f/a.bin', 'f/b.bin')), deleted: await outcome(fs.deleteFile('f/b.bin')) };
   });
@@ -228,17 +215,7 @@ test('an open that fails after the file was reached leaves the file free', async
 // memory shared with the worker; a write reported done but not made loses the put.
 test('a write that the file system cannot make fails, and leaves the file as it was', async () => {
   const { context, page } = await openContext();
-  await prefixFileWorker(
-    context,
-    `let failWrite = false;
-    addEventListener('message', (event) => event.data === 'fail write' && (failWrite = true) && event.stopImmediatePropagation());
-    const write = FileSystemSyncAccessHandle.prototype.write;
-    FileSystemSyncAccessHandle.prototype.write = function (...args) {
-      if (!failWrite) return write.apply(this, args);
-      failWrite = false;
-      return 0;
-    };`,
-  );
+  await faultOnSignal(context, 'write', 'fail write', 'return 0;');
   await openStorePage(page);
   const seen = await page.evaluate(async () => {
     const { fs, rawBytes } = window.storePage;
@@ -246,7 +223,7 @@ test('a write that the file system cannot make fails, and leaves the file as it 
     await fs.createDir('q');
     const writer = await fs.open('q/f.bin', 'write');
     await writer.write(new Uint8Array([1, 2]));
-    (await (fs as unknown as { client: Promise<{ worker: Worker }> }).client).worker.postMessage('fail write');
+    await window.storePage.signalFileWorker('fail write');
     // Long enough for the worker to leave the write slot and take that message.
     await new Promise((resolve) => setTimeout(resolve, 100));
     const failed = await outcome(writer.write(new Uint8Array([3, 4])));
@@ -282,18 +259,15 @@ test('a second handle of a locked file cannot lock it until the first is closed'
 // it: the write must fail with the worker's failure, not wait for ever.
 test('a write waiting in the write slot when the file worker fails fails with it', async () => {
   const { context, page } = await openContext();
-  await prefixFileWorker(
+  // The worker's next write never finishes, and the worker fails from a timer meanwhile.
+  await faultOnSignal(
     context,
-    `let breakWrite = false;
-    addEventListener('message', (event) => event.data === 'break write' && (breakWrite = true) && event.stopImmediatePropagation());
-    const write = FileSystemSyncAccessHandle.prototype.write;
-    FileSystemSyncAccessHandle.prototype.write = function (...args) {
-      if (!breakWrite) return write.apply(this, args);
-      setTimeout(() => {
-        throw new Error('broken on purpose');
-      });
-      return new Promise(() => {});
-    };`,
+    'write',
+    'break write',
+    `setTimeout(() => {
+      throw new Error('broken on purpose');
+    });
+    return new Promise(() => {});`,
   );
   await openStorePage(page);
   const seen = await page.evaluate(async () => {
@@ -301,7 +275,7 @@ test('a write waiting in the write slot when the file worker fails fails with it
     await fs.createDir('b');
     const writer = await fs.open('b/f.bin', 'write');
     await writer.write(new Uint8Array([1]));
-    (await (fs as unknown as { client: Promise<{ worker: Worker }> }).client).worker.postMessage('break write');
+    await window.storePage.signalFileWorker('break write');
     await new Promise((resolve) => setTimeout(resolve, 100));
     const written = writer.write(new Uint8Array([2])).then(() => 'written', (error: Error) => error.name);
     return Promise.race([written, new Promise((resolve) => setTimeout(() => resolve('still waiting'), 3000))]);

@@ -17,4 +17,26 @@ export async function prefixFileWorker(context: BrowserContext, source: string):
   });
 }
 
+/**
+ * Arms a fault in the file worker of every page of `context`: once the page
+ * has sent the worker `signal` (`storePage.signalFileWorker`), the next call of
+ * the access handles' `method` runs `instead`, the source of a function body
+ * with `original` and `args` in scope, in place of the method.
+ */
+export function faultOnSignal(context: BrowserContext, method: 'getSize' | 'write', signal: string, instead: string): Promise<void> {
+  return prefixFileWorker(
+    context,
+    `{
+      let armed = false;
+      addEventListener('message', (event) => event.data === ${JSON.stringify(signal)} && (armed = true) && event.stopImmediatePropagation());
+      const original = FileSystemSyncAccessHandle.prototype.${method};
+      FileSystemSyncAccessHandle.prototype.${method} = function (...args) {
+        if (!armed) return original.apply(this, args);
+        armed = false;
+        ${instead}
+      };
+    }`,
+  );
+}
+
 export type { StorePage };

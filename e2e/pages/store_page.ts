@@ -35,6 +35,11 @@ const storePage = {
   /** The benchmark, loaded only when a benchmark asks for it. */
   bench: () => import('./store_bench'),
 
+  /** Sends `message` to the store's file worker, where a test's fault waits for it (see `faultOnSignal`). */
+  async signalFileWorker(message: string): Promise<void> {
+    (await (opfsFileSystem as unknown as { client: Promise<{ worker: Worker }> }).client).worker.postMessage(message);
+  },
+
   /** The bytes of a file of the private file system, read without the worker. */
   async rawBytes(path: string): Promise<number[]> {
     const file = await (await entry(path, false)).getFile();

@@ -9,7 +9,6 @@ import { gzipSync } from 'node:zlib';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page, Response } from 'playwright-core';
-import { DIST_DIR } from '../../server/app';
 import { launchPersistent } from '../browser';
 import { median } from './median';
 import { CONTENT_SHOWN_MARK } from '../../src/home/content_mark';
@@ -25,7 +24,7 @@ async function contentShownAt(page: Page): Promise<number> {
   return page.evaluate((mark) => performance.getEntriesByName(mark)[0].startTime, CONTENT_SHOWN_MARK);
 }
 
-export default async function startup(origin: string): Promise<void> {
+export default async function startup(origin: string, distDir: string): Promise<void> {
   const profile = await launchPersistent();
   try {
     const context = profile.context;
@@ -65,14 +64,14 @@ export default async function startup(origin: string): Promise<void> {
       await page.reload();
       warm.push(await contentShownAt(page));
     }
-    report(cold, warm, loaded);
+    report(distDir, cold, warm, loaded);
   } finally {
     await profile.close();
   }
 }
 
-function report(cold: number[], warm: number[], loaded: { js: number; css: number; files: string[] }): void {
-  const build = buildSizes(process.env.ZELVORA_DIST ?? DIST_DIR);
+function report(distDir: string, cold: number[], warm: number[], loaded: { js: number; css: number; files: string[] }): void {
+  const build = buildSizes(distDir);
   const spread = (xs: number[]) => `${median(xs).toFixed(0)} ms (min ${Math.min(...xs).toFixed(0)}, max ${Math.max(...xs).toFixed(0)})`;
   console.log('\nStart-up (Chromium, headless, profile on disk, median of %d runs)', RUNS);
   console.table({

@@ -12,7 +12,7 @@ describe('build settings', () => {
     expect(catalogueOrigin(raw)).toBe(origin);
   });
 
-  test.each(['tv.example.com', 'ftp://tv.example.com', 'https://tv.example.com/api', 'https://tv.example.com/', 'http://127.0.0.1:9999#tv', 'http://127.0.0.1:9999?', 'http://user:secret@127.0.0.1:9999'])(
+  test.each(['tv.example.com', 'ftp://tv.example.com', 'https://tv.example.com/api', 'https://tv.example.com/', 'http://127.0.0.1:9999#tv', 'http://127.0.0.1:9999?', 'http://user:secret@127.0.0.1:9999', 'https://tv.example.com/.', 'https://tv.example.com/%2e', 'https://tv.example.com\\', 'https:tv.example.com'])(
     'the catalogue origin %j is refused',
     (raw) => {
       expect(() => catalogueOrigin(raw)).toThrow(/^ZELVORA_CATALOGUE_ORIGIN must be an origin/);

@@ -13,8 +13,9 @@ export function catalogueOrigin(raw: string | undefined): string {
   } catch {
     throw refuse();
   }
-  // The parsed URL drops an empty query or fragment and adds the path "/": the text itself must have none of them.
-  const bare = url.pathname === '/' && !value.endsWith('/') && !/[?#]/.test(value);
+  // The parsed URL drops an empty query or fragment, dot segments and a
+  // trailing slash or backslash: the text itself must end with the host or port.
+  const bare = /^[a-z][a-z\d+.-]*:\/\/[^/?#\\]+$/i.test(value);
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || !bare) throw refuse();
   return url.origin;
 }

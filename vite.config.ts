@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { catalogueOrigin, firebaseConfig, withTestPages } from './scripts/build_settings';
+import { TEST_BANNER_UNIT, TEST_INTERSTITIAL_UNIT } from './src/settings';
 
 // Build settings (read from the environment at build time, see README):
 //   ZELVORA_CATALOGUE_ORIGIN      origin of the channel catalogue (default: the app's own origin)
@@ -10,8 +11,6 @@ import { catalogueOrigin, firebaseConfig, withTestPages } from './scripts/build_
 //   ZELVORA_AD_INTERSTITIAL_UNIT  interstitial advertising unit
 //   ZELVORA_FIREBASE_CONFIG       analytics configuration (Firebase web config as JSON); none: local event log
 const env = process.env;
-const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
-const TEST_INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';
 const testPagesIncluded = withTestPages(env.ZELVORA_TEST_PAGES);
 
 function testPages(): Record<string, string> {

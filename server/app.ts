@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CATALOGUE_PATH } from '../src/home/channel';
 import { catalogueJson } from './catalogue';
 import { livePlaylist, segmentFile } from './live';
 import { logoSvg } from './logos';
@@ -11,7 +12,7 @@ import { logoSvg } from './logos';
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const MEDIA_DIR = resolve(here, 'media');
 export const DIST_DIR = resolve(here, '..', 'dist');
-export const CATALOGUE_PATH = '/zelvora-api-2.0.1.json';
+export { CATALOGUE_PATH };
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',

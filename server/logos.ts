@@ -1,4 +1,4 @@
-// Small generated channel logos: a coloured disc with the channel number.
+// Small generated channel logos: a coloured rounded square with a light disc and the channel number.
 
 export function logoSvg(n: number): string {
   const hue = (n * 47) % 360;

@@ -3,14 +3,10 @@
 // must not drift: a catalogue served without a charset is read byte for byte
 // as Latin-1, whatever encoding its author had in mind.
 
-// The registered names and aliases; "ascii" and "utf8" are not among them.
+// The registered names and aliases of US-ASCII; "ascii" is not among them.
 const US_ASCII = new Set([
   'us-ascii', 'ansi_x3.4-1968', 'ansi_x3.4-1986', 'iso-ir-6', 'iso_646.irv:1991',
   'iso646-us', 'us', 'ibm367', 'cp367', 'csascii',
-]);
-const ISO_8859_1 = new Set([
-  'iso-8859-1', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100', 'latin1', 'l1', 'ibm819', 'cp819',
-  'csisolatin1',
 ]);
 
 export type BodyEncoding = 'utf-8' | 'us-ascii' | 'latin1';
@@ -31,7 +27,7 @@ export function encodingFor(contentType: string | null | undefined): BodyEncodin
   const charset = charsetOf(contentType);
   if (charset === 'utf-8') return 'utf-8';
   if (charset !== undefined && US_ASCII.has(charset)) return 'us-ascii';
-  if (charset !== undefined && ISO_8859_1.has(charset)) return 'latin1';
+  // ISO-8859-1 and its aliases, any other charset ("utf8" included), and none.
   return 'latin1';
 }
 

@@ -43,8 +43,8 @@ export function bannerEventText(event: BannerEvent): string {
   return event;
 }
 
-// The one place that picks the implementation; a native one built on the
-// platform's advertising SDK slots in here, chosen at start-up.
+// The native shell's advertising SDK, or the house adverts of the browser
+// build; chosen at start-up.
 export const ads: AdsService = runsNatively ? native.ads() : new BrowserAds();
 
 /** A banner view that fills the slot it is placed in and loads and shows adverts by itself. */

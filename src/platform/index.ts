@@ -1,5 +1,7 @@
-// The one place that chooses the implementation of each platform service.
-// Native (Android) implementations go here behind the same interfaces.
+// The platform services that the home state uses, each the native (Android)
+// implementation when the app runs in the native shell and the browser's
+// otherwise. Advertising, keep-screen-on and the system UI choose theirs in
+// their own modules, the same way.
 import { settings } from '../settings';
 import { FirebaseAnalytics, LocalAnalytics, type Analytics } from './analytics';
 import { BrowserConnectivity, type Connectivity } from './connectivity';

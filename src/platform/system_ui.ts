@@ -1,6 +1,6 @@
 // System UI around full-screen playback: the Fullscreen API, the screen
 // orientation and the system bars. In a browser the bars go with full screen,
-// so hiding and showing them asks nothing more; a native shell can put its own
+// so hiding and showing them asks nothing more; the native shell has its own
 // implementation behind the same interface.
 import { native, runsNatively } from './native/choose';
 

@@ -1,11 +1,11 @@
 // The controls overlay's behaviour as a plain state machine, apart from React
 // so that its timers can be driven by fake clocks: when the controls show and
-// hide, and what each tap and button does to the player.
+// hide, and what each tap and button does to the player. Their 300 ms fade is
+// the stylesheet's (player.css).
 
 export const START_DELAY_MS = 200;
 export const HIDE_AFTER_MS = 3000;
 export const AFTER_TOGGLE_MS = 300;
-export const FADE_MS = 300;
 /** Volume the mute button restores when it has not muted anything yet. */
 export const DEFAULT_UNMUTE_VOLUME = 0.5;
 

@@ -10,9 +10,6 @@ import { Debouncer } from './debouncer';
 import { Icon } from './icons';
 import './sidebar.css';
 
-export { Debouncer } from './debouncer';
-export { displayName, isFavouriteValue, logoUrl, matchesQuery, rowShown } from './rows';
-
 const ANIMATION_MS = 400;
 const SEARCH_DEBOUNCE_MS = 500;
 

@@ -54,8 +54,10 @@ export function storedChannel(box: Box): string {
  * replaced at every rebuild of the home screen. `box` is copied from the first
  * configuration and never read from props again.
  *
- * It never re-renders itself: a new pair of controllers reaches the screen
- * through `slot`, so every update it sees is a replaced configuration.
+ * A new pair of controllers reaches the screen through `slot`, not through a
+ * render of its own; the one render it asks for itself is when full screen
+ * closes (to ask for keep-screen-on again), and `componentDidUpdate` tells
+ * that apart from a replaced configuration.
  */
 export class _ChewieDemoState extends Component<ChewieDemoProps> {
   readonly box: Box;

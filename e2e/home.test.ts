@@ -139,10 +139,40 @@ describe('selection and the interstitial', () => {
   });
 
   test('an interstitial that fails to load is asked to load again at once, once per failure', async () => {
-    const { page } = await openHome('/?ad-load-failures=3');
+    const { page } = await openContext({ viewport: PORTRAIT });
+    await page.clock.install();
+    await page.goto('/?ad-load-failures=3');
+    await page.locator(CONTENT).waitFor();
     await adReached(page, 1, 'loaded');
-    const record = (await adRecord(page)).filter((r) => r.ad === 1).map((r) => r.what);
-    expect(record).toEqual(['load', 'failedToLoad', 'load', 'failedToLoad', 'load', 'failedToLoad', 'load', 'loaded']);
+    const adOne = async () => (await adRecord(page)).filter((r) => r.ad === 1).map((r) => r.what);
+    expect(await adOne()).toEqual(['load', 'failedToLoad', 'load', 'failedToLoad', 'load', 'failedToLoad', 'load', 'loaded']);
+
+    // With the clock stopped and moved on a millisecond at a time, a failure
+    // is never the last word: its reload was asked for in the same task.
+    await page.evaluate(() => (window.zelvoraAds!.failingLoads = Infinity));
+    await page.locator('.sidebar-row-select').first().click();
+    await page.getByRole('dialog', { name: 'Reklam' }).waitFor();
+    await page.getByRole('button', { name: 'Kapat' }).click();
+    await adReached(page, 2, 'load');
+    await page.clock.pauseAt(Date.now() + 1000);
+    const adTwo = async () => (await adRecord(page)).filter((r) => r.ad === 2).map((r) => r.what);
+    for (let ms = 0; ms < 520; ms++) {
+      await page.clock.runFor(1);
+      expect((await adTwo()).at(-1)).toBe('load');
+    }
+    expect((await adTwo()).filter((what) => what === 'failedToLoad').length).toBeGreaterThanOrEqual(2);
+  });
+
+  test('a selection before any advert has loaded still asks the service to show one, and nothing opens', async () => {
+    const { page } = await openHome('/?ad-load-failures=all');
+    await adReached(page, 1, 'failedToLoad');
+    await select(page, 0);
+    await expect.poll(async () => (await adRecord(page)).filter((r) => r.what === 'show').map((r) => r.ad)).toEqual([1]);
+    expect(await selectionEvents(page)).toEqual([`Watching_TV:${heldName(demoChannels[0].name)}`, `ShowInterstitial:${heldName(demoChannels[0].name)}`]);
+    await expect.poll(() => boxFileText(page).catch(() => '')).toContain('channel');
+    await page.waitForTimeout(300);
+    expect(await page.getByRole('dialog', { name: 'Reklam' }).count()).toBe(0);
+    expect(await boxFileText(page)).not.toContain('ad1');
   });
 
   test('"channel" and "ad1" in the box file; an "ad1" left by an earlier run mutes the player until the next advert closes', async () => {

@@ -197,7 +197,8 @@ describe('a compaction that fails in the file system', () => {
     const error = Object.assign(new Error(`EIO: i/o error, ${op}`), { code: 'EIO' });
     fs.inject({ op, pathEndsWith, error });
     if (thenAlso) fs.inject({ ...thenAlso, error: new Error('EIO: i/o error, again') });
-    await expectAllRejectWith([box.compact()], error);
+    // A compaction requested while the failing one waits fails with it.
+    await expectAllRejectWith([box.compact(), box.compact()], error);
     expect(fs.pendingFaults).toBe(0);
     expect(contents(box)).toEqual(before);
 

@@ -177,9 +177,11 @@ describe('compaction', () => {
     const sizeBefore = readBytes(box.path).length;
     const first = box.compact();
     const second = box.compact(); // requested while the first is pending: no second rewrite
-    await Promise.all([first, second]);
+    // It completes with the first, once the file is rewritten.
+    await second;
     const expected = frameBytes(...order.map((key): [string, unknown] => [key, last.get(key)]));
     expect(readBytes(box.path)).toEqual(expected);
+    await first;
     expect(expected.length).toBeLessThan(sizeBefore);
     let position = 0;
     for (const key of order) {

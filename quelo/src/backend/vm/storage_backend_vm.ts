@@ -48,6 +48,8 @@ export class StorageBackendVm implements StorageBackend {
   private writeOffset = 0;
   private registry: TypeRegistry | undefined;
   private compactionScheduled = false;
+  /** The compaction requested and not yet finished: a request meanwhile gets its outcome. */
+  private pendingCompaction: Promise<void> | undefined;
   /** Set by the manager: a compaction file was found beside the box file, to be deleted under the lock. */
   unfinishedCompaction = false;
   /**
@@ -208,11 +210,22 @@ export class StorageBackendVm implements StorageBackend {
     this.openGroup = undefined;
   }
 
-  async compact(frames: () => Iterable<Frame>): Promise<void> {
-    if (this.compactionScheduled) return;
+  compact(frames: () => Iterable<Frame>): Promise<void> {
+    // One compaction at a time: a request while one waits or runs does not
+    // start another, but completes (or fails) with it. After a failed one
+    // the box is not compacted again until it is opened again (the flag
+    // stays set), so that a lasting fault, a full disk say, fails one write's
+    // caller and not every later one.
+    if (this.compactionScheduled) return this.pendingCompaction ?? Promise.resolve();
     this.compactionScheduled = true;
     this.closeGroup();
-    await this.sync.syncReadWrite(() => this.compactInternal(frames));
+    const compaction = this.sync.syncReadWrite(() => this.compactInternal(frames));
+    this.pendingCompaction = compaction;
+    const settled = () => {
+      if (this.pendingCompaction === compaction) this.pendingCompaction = undefined;
+    };
+    compaction.then(settled, settled);
+    return compaction;
   }
 
   private async compactInternal(frames: () => Iterable<Frame>): Promise<void> {

@@ -133,9 +133,11 @@ export class QueloImpl extends TypeRegistryImpl {
     return this.boxes.has(name.toLowerCase());
   }
 
-  /** Closes every open box; fails if any close fails. */
+  /** Closes every open box; once all have closed, fails with the first failure if any close failed. */
   async close(): Promise<void> {
-    await Promise.all(Array.from(this.boxes.values(), (box) => box.close()));
+    const closes = await Promise.allSettled(Array.from(this.boxes.values(), (box) => box.close()));
+    const failed = closes.find((close): close is PromiseRejectedResult => close.status === 'rejected');
+    if (failed) throw failed.reason;
   }
 
   unregisterBox(name: string): void {

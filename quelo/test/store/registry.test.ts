@@ -2,11 +2,13 @@ import { existsSync, mkdirSync, rmdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Box } from '../../src/box/box';
+import type { FileHandle, OpenMode } from '../../src/fs/file_system';
 import { NodeFileSystem } from '../../src/fs/node_file_system';
 import { QueloObject } from '../../src/object/quelo_object';
 import { QueloError } from '../../src/quelo_error';
 import { QueloImpl } from '../../src/quelo_impl';
 import { decodeFile } from '../support/box_files';
+import { FaultyFileSystem } from '../support/faulty_file_system';
 import { newStore, tempDir } from './helpers';
 
 /** Counts the lock files opened: one per backend that is initialised. */
@@ -123,6 +125,32 @@ describe('the store registry', () => {
     const again = await quelo.openBox('kept');
     expect(again.get('a')).toBe(1);
     await again.close();
+  });
+
+  it('closes every box before failing with the first failed close', async () => {
+    // Box b's close takes longer than box a's failing one.
+    const fs = new (class extends FaultyFileSystem {
+      override async open(path: string, mode: OpenMode): Promise<FileHandle> {
+        const handle = await super.open(path, mode);
+        if (path.endsWith('b.lock')) {
+          const closeAndDelete = handle.closeAndDelete.bind(handle);
+          handle.closeAndDelete = async () => {
+            await new Promise((resolve) => setTimeout(resolve, 50));
+            return closeAndDelete();
+          };
+        }
+        return handle;
+      }
+    })(new NodeFileSystem());
+    const { quelo, dir } = newStore(fs);
+    await quelo.openBox('a');
+    await quelo.openBox('b');
+    const error = new Error('EIO: i/o error, close');
+    fs.inject({ op: 'close', pathEndsWith: 'a.quelo', error });
+    await expect(quelo.close()).rejects.toBe(error);
+    // The other box has released its lock and removed its lock file by then.
+    expect(existsSync(join(dir, 'b.lock'))).toBe(false);
+    expect(quelo.isBoxOpen('b')).toBe(false);
   });
 
   it('forgets an open under way on init: a later open of the name gets a box of the new directory', async () => {

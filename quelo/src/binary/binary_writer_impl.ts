@@ -1,4 +1,5 @@
 import type { Key } from '../box/box';
+import { checkKey } from '../box/key_limits';
 import { Crc32 } from '../crypto/crc32';
 import type { QueloCipher } from '../crypto/quelo_cipher';
 import { QueloList } from '../object/quelo_list';
@@ -209,6 +210,8 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (name.length > 255 || /[^\u0000-\u00ff]/.test(name)) {
       throw new QueloError(`Cannot write a QueloList of box "${name}": a box name has at most 255 characters with codes up to 255.`);
     }
+    // Its keys are written as a box's keys are, so they must fit the same encoding.
+    for (const key of list.keys) checkKey(key);
     if (writeLength) this.writeUint32(list.length);
     this.writeByte(name.length);
     this.reserve(name.length);
@@ -295,9 +298,11 @@ export class BinaryWriterImpl implements BinaryWriter {
       buffer[pos++] = key.length;
       for (let i = 0; i < key.length; i++) buffer[pos++] = key.charCodeAt(i);
       this._offset = pos;
-    } else {
+    } else if (Number.isInteger(key)) {
       this.writeByte(KeyType.Int);
       this.writeUint32(key);
+    } else {
+      throw new TypeError(`Cannot write ${String(key)} as a key: keys are strings or integers.`);
     }
   }
 

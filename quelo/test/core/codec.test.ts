@@ -103,8 +103,24 @@ describe('value encoding', () => {
       new QueloList('a\u0101'),
       'Cannot write a QueloList of box "a\u0101": a box name has at most 255 characters with codes up to 255.',
     ],
+    [
+      'a QueloList with a key over 255 characters',
+      new QueloList('other', ['a', 'x'.repeat(256)]),
+      'Invalid key a string of 256 characters: string keys may have at most 255 characters.',
+    ],
+    [
+      'a QueloList with a key character above 255',
+      new QueloList('other', ['\u011f']),
+      'Invalid key: string keys may only hold characters with codes 0 to 255, found code 287 at index 0.',
+    ],
+    ['a QueloList with a fractional key', new QueloList('other', [1.5]), 'Invalid key 1.5: integer keys must be from 0 to 4294967295.'],
+    ['a QueloList with a negative key', new QueloList('other', [-1]), 'Invalid key -1: integer keys must be from 0 to 4294967295.'],
   ])('refuses %s', (_name, value, message) => {
     expect(() => encode(value)).toThrow(new QueloError(message));
+  });
+
+  it.each([1.5, NaN, null, true])('refuses to write %s as a key (an adapter writing keys of its own)', (key) => {
+    expect(() => new BinaryWriterImpl(registry).writeKey(key as never)).toThrow(TypeError);
   });
 });
 

@@ -308,6 +308,17 @@ describe('writer buffer', () => {
     expect(new BinaryReaderImpl(writer.toBytes(), registry).readString()).toBe(text);
   });
 
+  it('encodes a long non-ASCII string exactly where the free space is below its encoded size', () => {
+    const writer = new BinaryWriterImpl(registry);
+    writer.writeString('a'.repeat(3000));
+    const text = 'ü'.repeat(3000);
+    writer.writeString(text);
+    const reader = new BinaryReaderImpl(writer.toBytes(), registry);
+    expect(reader.readString()).toBe('a'.repeat(3000));
+    expect(reader.readString()).toBe(text);
+    expect(reader.availableBytes).toBe(0);
+  });
+
   it('writes lists without their count when asked', () => {
     const writer = new BinaryWriterImpl(registry);
     writer.writeBoolList([true], false);
@@ -379,5 +390,11 @@ describe('type registry', () => {
   it('refuses a big integer whose text does not fit its length byte', () => {
     expect(() => encode(10n ** 255n)).toThrow(QueloError);
     expect(decode(encode(10n ** 254n))).toBe(10n ** 254n);
+  });
+
+  // Each is text that BigInt() itself would take.
+  it.each([' 12', '0x1f', ''])('refuses the big integer text %j in a stored value', (text) => {
+    const data = Uint8Array.of(17, text.length, ...Array.from(text, (c) => c.charCodeAt(0)));
+    expect(() => decode(data)).toThrow(new QueloError('Invalid big integer. Frame might be corrupted.'));
   });
 });

@@ -124,6 +124,14 @@ describe('frame bytes', () => {
     expect(hex(encodeFrames([frames[0]], cipher))).not.toBe(hex(first));
   });
 
+  it('enciphers a value that lands near the end of the write buffer', () => {
+    const cipher = new QueloAesCipher(new Uint8Array(32).fill(7));
+    const frames = [new Frame('pad', 'x'.repeat(220)), new Frame('k', 'secret value')];
+    const { keystore, result } = load(encodeFrames(frames, cipher), cipher);
+    expect(result).toBe(-1);
+    expect(contents(keystore)).toEqual([['k', 'secret value'], ['pad', 'x'.repeat(220)]]);
+  });
+
   it('fails to decrypt with another key', () => {
     const data = encodeFrames([new Frame('k', 'secret')], new QueloAesCipher(new Uint8Array(16).fill(1)));
     expect(() => load(data, new QueloAesCipher(new Uint8Array(16).fill(2)))).toThrow();

@@ -6,8 +6,10 @@ export function defaultKeyComparator(a: Key, b: Key): number {
     if (typeof b === 'number') return a < b ? -1 : a > b ? 1 : 0;
     return -1;
   }
-  if (typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
-  if (typeof b === 'number') return 1;
+  if (typeof a === 'string') {
+    if (typeof b === 'string') return a < b ? -1 : a > b ? 1 : 0;
+    if (typeof b === 'number') return 1;
+  }
   throw new TypeError(`Cannot compare key ${String(a)} with ${String(b)}.`);
 }
 

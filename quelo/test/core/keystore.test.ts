@@ -3,6 +3,7 @@ import { Frame } from '../../src/binary/frame';
 import type { Key } from '../../src/box/box';
 import { BoxEvent } from '../../src/box/box_event';
 import { ChangeNotifier } from '../../src/box/change_notifier';
+import { defaultKeyComparator } from '../../src/box/default_key_comparator';
 import { Keystore } from '../../src/box/keystore';
 import { QueloObject } from '../../src/object/quelo_object';
 
@@ -226,6 +227,27 @@ describe('Keystore', () => {
     expect([keystore.length, keystore.deletedEntries]).toEqual([1, 1]);
     expect(keystore.insert(Frame.deleted('AB'))?.value).toBe(2);
     expect([keystore.length, keystore.containsKey('ab')]).toEqual([0, false]);
+  });
+});
+
+describe('defaultKeyComparator', () => {
+  it.each<[Key, Key, number]>([
+    [1, 2, -1],
+    [4294967295, 0, 1],
+    [7, 'a', -1],
+    ['a', 7, 1],
+    ['B', 'a', -1],
+    ['ab', 'ab', 0],
+  ])('orders %j and %j as %i: integers first, strings by code units', (a, b, order) => {
+    expect(Math.sign(defaultKeyComparator(a, b))).toBe(order);
+  });
+
+  it.each<[unknown, unknown]>([
+    [true, 'a'],
+    ['a', null],
+    [undefined, 'a'],
+  ])('fails with a type error for %j against %j', (a, b) => {
+    expect(() => defaultKeyComparator(a as Key, b as Key)).toThrow(TypeError);
   });
 });
 

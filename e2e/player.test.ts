@@ -21,6 +21,13 @@ const select = (page: Page, url: string) => page.evaluate((u) => window.playerPa
 const rebuild = (page: Page) => page.evaluate(() => window.playerPage.rebuild());
 const value = (page: Page) => page.evaluate(() => window.playerPage.value());
 
+/** Makes the page report itself hidden or visible, as a phone does when the app goes to the background and back. */
+const setVisibility = (page: Page, state: DocumentVisibilityState) =>
+  page.evaluate((visibility) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+
 const released = (video: HTMLVideoElement) => ({
   inPage: video.isConnected,
   source: video.getAttribute('src') ?? video.querySelector('source')?.src ?? null,
@@ -82,6 +89,25 @@ describe('stream selection', () => {
     expect(await error.count()).toBe(0);
     // A failed stream is reported on the player, never as an uncaught error.
     expect(lines.filter((line) => /pageerror|Uncaught/i.test(line))).toEqual([]);
+  });
+
+  test.each([
+    { where: 'on screen', hidden: false },
+    { where: 'in the background', hidden: true },
+  ])('a stream that fails while it plays $where stops behind the error view, also once the app is back', async ({ hidden }) => {
+    const page = await openPlayer();
+    await select(page, channel(3));
+    await expectPlaying(page);
+    if (hidden) await setVisibility(page, 'hidden');
+    await page.route('**/streams/ch03/**', (route) => route.fulfill({ status: 404, body: '' }));
+    await page.getByText(STREAM_ERROR_TEXT, { exact: true }).waitFor({ timeout: 20_000 });
+    if (hidden) await setVisibility(page, 'visible');
+    const element = () => page.evaluate(() => ({ paused: window.playerPage.videoElement().paused, time: window.playerPage.videoElement().currentTime }));
+    const stopped = await element();
+    expect(stopped.paused).toBe(true);
+    await page.waitForTimeout(600);
+    expect(await element()).toEqual(stopped);
+    expect((await value(page)).playing).toBe(false);
   });
 
   test('unmounting releases the stream', async () => {
@@ -243,12 +269,6 @@ describe('controls', () => {
 });
 
 describe('background', () => {
-  const setVisibility = (page: Page, state: DocumentVisibilityState) =>
-    page.evaluate((visibility) => {
-      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => visibility });
-      document.dispatchEvent(new Event('visibilitychange'));
-    }, state);
-
   test.each([
     { playing: true, after: 'resumes' },
     { playing: false, after: 'stays paused' },

@@ -96,6 +96,8 @@ export class VideoController extends Listenable {
   }
 
   async play(): Promise<void> {
+    // A failed stream stays stopped behind its error view.
+    if (this.current.errorMessage !== undefined) return;
     // Nothing starts in the background (a stream that was still opening when
     // the app went there): it plays once the app is back.
     if (document.visibilityState === 'hidden') {
@@ -191,9 +193,13 @@ export class VideoController extends Listenable {
 
   private fail(message: string): void {
     if (this.disposed || this.current.errorMessage !== undefined) return;
-    // No retry: stop fetching, the error view stays until another stream is chosen.
+    // No retry: stop fetching, the error view stays until another stream is
+    // chosen. What the element has buffered must not play on behind it, now
+    // or when the app comes back from the background.
     this.hls?.stopLoad();
+    this.resumeWhenVisible = false;
     this.update({ errorMessage: message, playing: false, buffering: false });
+    this.element.pause();
     this.settleOpen?.reject(new Error(message));
   }
 

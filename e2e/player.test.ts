@@ -389,6 +389,20 @@ describe('full screen', () => {
     expect(await page.evaluate(() => location.pathname)).toBe('/e2e/pages/player.html');
   });
 
+  test('leaving full screen is no new configuration: a mute from the button and the stream stay', async () => {
+    const page = await openPlayer();
+    await enterFullScreen(page);
+    // Stored, but no rebuild of the home screen follows.
+    await page.evaluate((url) => window.playerPage.put('channel', url), channel(11));
+    const inPage = fullScreenPage(page);
+    await inPage.locator('.zv-overlay[data-controls="shown"]').waitFor();
+    await inPage.getByRole('button', { name: 'Sesi kapat' }).tap();
+    await page.waitForFunction(() => window.playerPage.value().volume === 0);
+    await inPage.getByRole('button', { name: 'Tam ekrandan çık' }).tap();
+    await expectLeft(page);
+    expect(await value(page)).toMatchObject({ volume: 0, dataSource: channel(10) });
+  });
+
   test('a stream that fails in full screen shows the error on the page; back still leaves', async () => {
     const page = await openPlayer();
     await enterFullScreen(page);

@@ -54,10 +54,8 @@ export function storedChannel(box: Box): string {
  * replaced at every rebuild of the home screen. `box` is copied from the first
  * configuration and never read from props again.
  *
- * A new pair of controllers reaches the screen through `slot`, not through a
- * render of its own; the one render it asks for itself is when full screen
- * closes (to ask for keep-screen-on again), and `componentDidUpdate` tells
- * that apart from a replaced configuration.
+ * It never re-renders itself: a new pair of controllers reaches the screen
+ * through `slot`, so every update it sees is a replaced configuration.
  */
 export class _ChewieDemoState extends Component<ChewieDemoProps> {
   readonly box: Box;
@@ -77,10 +75,9 @@ export class _ChewieDemoState extends Component<ChewieDemoProps> {
     this.requestKeepAwake();
   }
 
-  override componentDidUpdate(previous: ChewieDemoProps): void {
-    // A new configuration comes with the home screen's rebuild; the player's
-    // own rebuild (after full screen) only asks for keep-screen-on again.
-    const video = previous === this.props ? undefined : this.videoController;
+  override componentDidUpdate(): void {
+    // A new configuration, with the home screen's rebuild.
+    const video = this.videoController;
     if (video) {
       const volume = volumeForAdFlag(this.box.get('ad1', false));
       if (volume !== undefined) void video.setVolume(volume);
@@ -99,23 +96,8 @@ export class _ChewieDemoState extends Component<ChewieDemoProps> {
   init(): void {
     this.videoController = new VideoController(storedChannel(this.box));
     this.playerController = new PlayerController(this.videoController, PLAYER_SETTINGS);
-    this.wasFullScreen = false;
-    this.playerController.addListener(this.onPlayerChanged);
     this.slot.show(this.playerController);
   }
-
-  private wasFullScreen = false;
-
-  /**
-   * The full-screen page gives keep-screen-on back when it closes; the player
-   * is built again then and asks for it, in the same commit, after the page's
-   * release, so that the screen stays on for the player left on the page.
-   */
-  private readonly onPlayerChanged = () => {
-    const fullScreen = this.playerController?.isFullScreen ?? false;
-    if (this.wasFullScreen && !fullScreen) this.forceUpdate();
-    this.wasFullScreen = fullScreen;
-  };
 
   override render(): ReactNode {
     return (
@@ -130,7 +112,6 @@ export class _ChewieDemoState extends Component<ChewieDemoProps> {
   }
 
   private release(): void {
-    this.playerController?.removeListener(this.onPlayerChanged);
     void this.videoController?.dispose();
     this.playerController?.dispose();
     this.videoController = undefined;
@@ -164,6 +145,61 @@ class PlayerSlotView extends Component<{ slot: PlayerSlot }> {
 
   override render(): ReactNode {
     const { controller } = this.props.slot;
-    return controller ? <PlayerView controller={controller} /> : null;
+    return controller ? (
+      <>
+        <PlayerView controller={controller} />
+        <KeepAwakeAfterFullScreen controller={controller} />
+      </>
+    ) : null;
+  }
+}
+
+/**
+ * The full-screen page gives keep-screen-on back when it closes; this renders
+ * again then and asks for it, in the same commit, after the page's release,
+ * so that the screen stays on for the player left on the page. It renders
+ * nothing, and its renders leave the live player alone: every update of that
+ * one is a replaced configuration.
+ */
+class KeepAwakeAfterFullScreen extends Component<{ controller: PlayerController }> {
+  private wasFullScreen = false;
+  private closed = false;
+
+  private readonly changed = () => {
+    const fullScreen = this.props.controller.isFullScreen;
+    if (this.wasFullScreen && !fullScreen) {
+      this.closed = true;
+      this.forceUpdate();
+    }
+    this.wasFullScreen = fullScreen;
+  };
+
+  override componentDidMount(): void {
+    this.watch(this.props.controller);
+  }
+
+  override componentDidUpdate(previous: { controller: PlayerController }): void {
+    if (previous.controller !== this.props.controller) {
+      previous.controller.removeListener(this.changed);
+      this.watch(this.props.controller);
+    }
+    if (this.closed) {
+      this.closed = false;
+      if (!this.props.controller.isFullScreen) void keepAwake.enable();
+    }
+  }
+
+  override componentWillUnmount(): void {
+    this.props.controller.removeListener(this.changed);
+  }
+
+  private watch(controller: PlayerController): void {
+    this.wasFullScreen = controller.isFullScreen;
+    this.closed = false;
+    controller.addListener(this.changed);
+  }
+
+  override render(): null {
+    return null;
   }
 }

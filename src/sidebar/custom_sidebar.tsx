@@ -7,6 +7,7 @@ import type { Channel } from '../watch';
 import { AnimationController, Tween, type AnimationStatus } from './animation';
 import { ChannelList } from './channel_list';
 import { Debouncer } from './debouncer';
+import { toggledFavouriteValue } from './rows';
 import { Icon } from './icons';
 import './sidebar.css';
 
@@ -133,7 +134,7 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
   private readonly onToggleFavourite = (channel: Channel) => {
     const value = this.box.get(channel.encrypted, 0);
     // Not awaited: the box shows the new value at once, and a failed write surfaces as an unhandled rejection.
-    void this.box.put(channel.encrypted, value === 0 ? 1 : 0);
+    void this.box.put(channel.encrypted, toggledFavouriteValue(value));
     this.setState((s) => ({ favouritesRevision: s.favouritesRevision + 1 }));
   };
 

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import { displayName, logoUrl, matchesQuery, rowShown } from './rows';
+import { QueloDouble } from 'quelo';
+import { displayName, logoUrl, matchesQuery, rowShown, toggledFavouriteValue } from './rows';
 
 /** A name as a catalogue served without a charset holds it: one character per UTF-8 byte. */
 function heldAsLatin1(text: string): string {
@@ -39,15 +40,27 @@ describe('row filter', () => {
     ['Güneş Kanal', undefined, false, 1, true],
     ['Güneş Kanal', 'kanal', false, 1, true],
     ['Güneş Kanal', 'haber', false, 1, false],
-    // Only the integer 0 means "not a favourite"; the default for an absent key is 0.
+    // Only the number 0 means "not a favourite"; the default for an absent key is 0.
     ['Güneş Kanal', undefined, false, true, true],
     ['Güneş Kanal', undefined, false, '0', true],
+    ['Güneş Kanal', undefined, false, new QueloDouble(0), false],
+    ['Güneş Kanal', undefined, false, new QueloDouble(1), true],
   ])('%s / %s / all=%s', (name, query, showAll, stored, shown) => {
     const read = () => {
       if (stored === unread) throw new Error('the box was read');
       return stored;
     };
     expect(rowShown(name, query, showAll, read)).toBe(shown);
+  });
+
+  test.each<[unknown, number]>([
+    [0, 1],
+    [new QueloDouble(0), 1],
+    [1, 0],
+    [new QueloDouble(1), 0],
+    ['0', 0],
+  ])('a heart press on the stored value %s stores %i', (stored, next) => {
+    expect(toggledFavouriteValue(stored)).toBe(next);
   });
 
   test('the query meets the name as held, not its display form', () => {

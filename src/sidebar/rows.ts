@@ -1,6 +1,8 @@
 // Pure decisions of the channel rows: which rows the filter shows, how a name
 // is displayed and which logo URLs may be loaded.
 
+import { QueloDouble } from 'quelo';
+
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
 /**
@@ -29,9 +31,18 @@ export function matchesQuery(name: string, searchQuery: string | undefined): boo
   return name.toLowerCase().includes(searchQuery.toLowerCase());
 }
 
-/** A stored favourite value counts as set unless it is exactly the integer 0. */
+/**
+ * A stored favourite value counts as set unless it equals the number 0: the
+ * integer, or a double 0.0 (which the box reads back as a QueloDouble).
+ * Anything else, "0" or false included, is set.
+ */
 export function isFavouriteValue(value: unknown): boolean {
-  return value !== 0;
+  return !(value === 0 || (value instanceof QueloDouble && value.value === 0));
+}
+
+/** What a press of the heart stores: 1 for a channel that is no favourite, 0 for one that is. */
+export function toggledFavouriteValue(value: unknown): number {
+  return isFavouriteValue(value) ? 0 : 1;
 }
 
 /**

@@ -304,6 +304,37 @@ describe('sidebar panel', () => {
     await expectRows(['Çınar TV']);
   });
 
+  test('the filter follows 500 ms after the last change; the clear button leaves a search still waiting to apply itself', async () => {
+    const { page, console } = await openContext({ viewport: VIEWPORT });
+    await page.clock.install();
+    await page.goto(SIDEBAR_PAGE);
+    await page.locator('.sidebar').waitFor();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.mouse.click(SEARCH_BUTTON.x, SEARCH_BUTTON.y);
+    await page.clock.runFor(450);
+    const all = (await view(page)).rows;
+    const field = page.getByRole('textbox', { name: 'Kanal ara' });
+    const matches = ['Boğaziçi TV', 'Çınar TV', 'Gökkuşağı TV'];
+
+    await field.fill('t');
+    await page.clock.runFor(300);
+    await field.fill('tv');
+    await page.clock.runFor(499);
+    expect((await view(page)).rows).toEqual(all);
+    await page.clock.runFor(1);
+    expect((await view(page)).rows).toEqual(matches);
+
+    await field.fill('');
+    await page.clock.runFor(500);
+    expect((await view(page)).rows).toEqual(all);
+    await field.fill('tv');
+    await page.getByRole('button', { name: 'Temizle' }).click();
+    expect((await view(page)).rows).toEqual(all);
+    await page.clock.runFor(500);
+    expect((await view(page)).rows).toEqual(matches);
+    expect(console.filter((line) => line !== 'true' && line !== 'false')).toEqual(['tv', '', 'tv']);
+  });
+
   test('deleting the text lifts the filter after the debounce; the clear button at once and silently; taps on the panel keep the field focused', async () => {
     const sidebar = await openSidebar();
     const { page, console } = sidebar;
@@ -455,13 +486,16 @@ describe('rows', () => {
       { name: '<img src=x onerror="window.injected=1">', image: 'javascript:window.injected=2' },
       { name: 'Café', image: 'data:image/svg+xml,<svg xmlns="http://www.w3.org/2000/svg"/>' },
       { name: 'Kanal', image: '/logos/1.svg' },
+      { name: 'Haber\nSpor   7', image: '/logos/1.svg' },
     ];
     const test = await openSidebar({ catalogue });
     await expand(test.page);
     const shown = await view(test.page);
-    expect(shown.names).toEqual([catalogue[0].name, 'Café', 'Kanal']);
+    expect(shown.names).toEqual([catalogue[0].name, 'Café', 'Kanal', 'Haber\nSpor   7']);
+    // As rendered, too: the line break and the run of spaces are kept, so the text shown is the text searched.
+    expect(await test.page.locator('.sidebar-name').evaluateAll((names) => names.map((n) => (n as HTMLElement).innerText))).toEqual(shown.names);
     expect(await test.page.locator('.sidebar img').count()).toBe(0);
-    expect(await test.page.locator('[data-logo="failed"]').count()).toBe(3);
+    expect(await test.page.locator('[data-logo="failed"]').count()).toBe(4);
     expect(await test.page.evaluate(() => (window as unknown as { injected?: number }).injected)).toBeUndefined();
   });
 

@@ -4,6 +4,7 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, onTestFinished, test } from 'vitest';
 import { baseURL, openApp, openContext } from './harness';
+import { frameGradient } from '../src/home/gradient';
 import {
   CONTENT,
   NO_CONNECTION_BODY,
@@ -45,6 +46,7 @@ describe('start-up', () => {
     });
     expect(ring).toMatchObject({ width: 100, height: 100, stroke: 'rgb(33, 150, 243)', strokeWidth: '7px', turn: '1.2s' });
     expect(ring.centreX).toBeCloseTo(412 / 2, 0);
+    expect(ring.centreY).toBeCloseTo(915 / 2, 0);
     expect(await page.locator(CONTENT).count()).toBe(0);
 
     release();
@@ -139,6 +141,13 @@ describe('start-up', () => {
     expect(await panel.locator('.message-body').textContent()).toBe(NO_CONNECTION_BODY);
     expect(await panel.getByRole('img', { name: ICON_LABEL }).count()).toBe(1);
     expect(await panel.locator('button').count()).toBe(0);
+    // Centred in the screen both ways.
+    const centre = await panel.locator('.message-card').evaluate((card) => {
+      const box = card.getBoundingClientRect();
+      return [box.left + box.width / 2, box.top + box.height / 2];
+    });
+    expect(centre[0]).toBeCloseTo(412 / 2, 0);
+    expect(centre[1]).toBeCloseTo(915 / 2, 0);
     await page.waitForFunction(() => window.__zelvoraAnalytics?.events.some((e) => e.name === 'NoConnection'));
     expect(await eventTrail(page)).not.toContain('LoadingChannels:loading');
     // On the narrowest phones the title's longest word is wider than the card: it breaks inside it.
@@ -230,6 +239,21 @@ describe('the frame', () => {
       };
     });
     expect(look.background).toMatch(/^linear-gradient\([\d.]+deg, rgb\(46, 46, 55\) [\d.]+%, rgb\(68, 37, 61\) 100%\)$/);
+    // Each gradient box is painted for its own size, not the window's.
+    const numbers = (css: string) => (css.match(/[\d.]+(?=deg|%)/g) ?? []).map(Number);
+    const painted = () =>
+      page.evaluate(() =>
+        ['.app-frame', '.home-content', '.select-channel'].map((selector) => {
+          const box = document.querySelector<HTMLElement>(selector)!;
+          return { selector, width: box.offsetWidth, height: box.offsetHeight, css: getComputedStyle(box).backgroundImage };
+        }),
+      );
+    await expect
+      .poll(async () => (await painted()).map(({ selector, width, height, css }) => ({ selector, width, height, stops: numbers(css) })))
+      .toEqual((await painted()).map(({ selector, width, height }) => ({ selector, width, height, stops: numbers(frameGradient(width, height)) })));
+    // The choose-a-channel panel is smaller than the window, so it shows a gradient of its own.
+    const [frame, , panel] = await painted();
+    expect(panel.css).not.toBe(frame.css);
     expect(look.manifest).toBe('Zelvora');
     expect(look.openSans).toBe(true);
   });

@@ -69,6 +69,12 @@ export class QueloImpl extends TypeRegistryImpl {
 
   private async _openBox(name: string, lazy: boolean, options: OpenBoxOptions, cipher?: QueloCipher): Promise<AnyBox> {
     name = name.toLowerCase();
+    // The name is the start of its files' names in the home directory; a
+    // separator in it would put them, and the lock file that close deletes,
+    // somewhere else.
+    if (name === '' || /[/\\\0]/.test(name)) {
+      throw new QueloError(`Invalid box name "${name}": a box name may not be empty or hold "/", "\\" or a NUL character.`);
+    }
     const closing = this.closingBoxes.get(name);
     if (closing) {
       // The box is still registered and holds its files: it is opened afresh once they are free.

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, rmdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, rmdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Box } from '../../src/box/box';
@@ -125,6 +125,20 @@ describe('the store registry', () => {
     const again = await quelo.openBox('kept');
     expect(again.get('a')).toBe(1);
     await again.close();
+  });
+
+  it.each(['../outside', 'sub/box', '..\\outside', '', 'a\0b'])('refuses the box name %j (empty, or with a separator or NUL that would name files elsewhere) and writes nothing', async (name) => {
+    const parent = tempDir();
+    const home = join(parent, 'home');
+    const quelo = new QueloImpl();
+    quelo.useFileSystem(new NodeFileSystem());
+    quelo.init(home);
+    for (const open of [() => quelo.openBox(name), () => quelo.openLazyBox(name)]) {
+      await expect(open()).rejects.toThrow(/^Invalid box name/);
+      await expect(open()).rejects.toBeInstanceOf(QueloError);
+    }
+    expect(readdirSync(parent).filter((file) => file !== 'home')).toEqual([]);
+    expect(existsSync(home) ? readdirSync(home) : []).toEqual([]);
   });
 
   it('closes every box before failing with the first failed close', async () => {

@@ -95,9 +95,13 @@ describe('the app', () => {
     await mkdir(dist);
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>Zelvora</title>');
     await writeFile(join(root, 'secret.txt'), 'SECRET');
+    // A folder beside it whose name starts with the app folder's.
+    await mkdir(join(root, 'dist-private'));
+    await writeFile(join(root, 'dist-private', 'secret.txt'), 'SECRET');
     const app = await startDemoServer({ port: 0, distDir: dist });
     try {
-      for (const path of ['/..%2fsecret.txt', '/%2e%2e/secret.txt', '/%2e%2e%2fsecret.txt', '/assets/..%2f..%2fsecret.txt']) {
+      const paths = ['/..%2fsecret.txt', '/%2e%2e/secret.txt', '/%2e%2e%2fsecret.txt', '/assets/..%2f..%2fsecret.txt', '/..%2fdist-private/secret.txt'];
+      for (const path of paths) {
         const res = await fetch(app.origin + path);
         expect([path, res.status]).toEqual([path, 404]);
         expect(await res.text()).not.toContain('SECRET');

@@ -551,4 +551,39 @@ describe('rows', () => {
     }
     expect(reached).toEqual(expected);
   });
+
+  /** The focused control: its accessible name and, inside a row, the row's index. */
+  const focusedControl = (page: Page) =>
+    page.evaluate(() => {
+      const focused = document.activeElement!;
+      const row = focused.closest<HTMLElement>('.sidebar-row');
+      return { name: focused.getAttribute('aria-label'), row: row ? Number(row.dataset.index) : undefined };
+    });
+
+  test('keyboard focus stays in the list: a heart that removes its row on the favourites tab hands it to the next row, then to the tab', async () => {
+    const { page } = await openSidebar();
+    await expand(page);
+    for (const i of [1, 4]) await heart(page, demoNames[i]).click();
+    await page.getByRole('button', { name: 'Favoriler', exact: true }).click();
+    await heart(page, demoNames[1]).focus();
+    await page.keyboard.press('Enter');
+    expect(await focusedControl(page)).toEqual({ name: 'Favorilerden çıkar', row: 4 });
+    await page.keyboard.press('Enter');
+    expect((await view(page)).rows).toEqual([]);
+    expect(await focusedControl(page)).toEqual({ name: 'Favoriler', row: undefined });
+  });
+
+  test('keyboard focus stays on its row while the list scrolls it out of view', async () => {
+    const { page } = await openSidebar({ channels: 300 });
+    await expand(page);
+    const first = page.locator('.sidebar-row-select').first();
+    const name = await first.getAttribute('aria-label');
+    await first.focus();
+    for (let n = 0; n < 3; n++) await page.keyboard.press('PageDown');
+    await expect.poll(() => page.locator('.sidebar-list').evaluate((list) => list.scrollTop)).toBeGreaterThan(1500);
+    expect(await focusedControl(page)).toEqual({ name, row: 0 });
+    // And the next Tab goes on from there: to the row's heart.
+    await page.keyboard.press('Tab');
+    expect(await focusedControl(page)).toEqual({ name: 'Favorilere ekle', row: 0 });
+  });
 });

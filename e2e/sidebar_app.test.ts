@@ -2,7 +2,8 @@
 // file, and logos kept by the service worker.
 import { expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
-import { openApp } from './harness';
+import { openApp, openContext } from './harness';
+import { prefixFileWorker } from './store_helpers';
 import { demoChannels } from '../server/catalogue';
 
 const demoNames = demoChannels.map((c) => c.name);
@@ -56,6 +57,20 @@ test('a heart survives a reload: it is in the box file', async () => {
   await page.waitForTimeout(500);
   await page.reload();
   await expanded(page);
+  await page.getByRole('button', { name: 'Favoriler', exact: true }).click();
+  expect(await rowNames(page)).toEqual([]);
+});
+
+test('a heart whose write fails shows the stored state again, on both tabs', async () => {
+  const { page, context, console } = await openContext();
+  // A full disk: every write to a file fails.
+  await prefixFileWorker(context, `FileSystemSyncAccessHandle.prototype.write = function () { throw new DOMException('No space available for this operation', 'QuotaExceededError'); };`);
+  await page.goto('/');
+  await expanded(page);
+  const heart = page.locator('.sidebar-heart').nth(2);
+  await heart.click();
+  await expect.poll(() => heart.getAttribute('aria-label')).toBe('Favorilere ekle');
+  expect(console.some((line) => line.includes('No space available'))).toBe(true);
   await page.getByRole('button', { name: 'Favoriler', exact: true }).click();
   expect(await rowNames(page)).toEqual([]);
 });

@@ -1,7 +1,7 @@
 // The channel list of the sidebar: one list item per catalogue entry, built
 // only for the rows on screen. Rows the filter hides have size 0 and are never
 // built, but keep their place (and index) in the list.
-import { memo, useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useMemo, useReducer, useRef, useState, type FocusEvent } from 'react';
 import { flushSync } from 'react-dom';
 import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import type { Box } from 'quelo';
@@ -76,6 +76,20 @@ export function ChannelList(props: ChannelListProps) {
   const rowsRef = useRef(rows);
   rowsRef.current = rows;
 
+  // The row that holds the keyboard focus, and which of its buttons: the list
+  // keeps it built while it scrolls out of view, and when the filter drops it
+  // (a favourite removed on the favourites tab) the focus moves to the same
+  // button of the nearest row left, not to the page.
+  const focused = useRef<{ index: number; button: string } | undefined>(undefined);
+  const onFocus = useCallback((event: FocusEvent) => {
+    const button = event.target as HTMLElement;
+    const row = button.closest<HTMLElement>('.sidebar-row');
+    focused.current = row ? { index: Number(row.dataset.index), button: button.className } : undefined;
+  }, []);
+  const onBlur = useCallback((event: FocusEvent) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = undefined;
+  }, []);
+
   // Read when asked: the animation changes them on every frame.
   const { logoSizeAnimation, logoPaddingAnimation, labelOpacity } = props;
   const rowHeight = useCallback(() => logoSizeAnimation.value + 2 * ROW_SPACING, [logoSizeAnimation]);
@@ -106,6 +120,11 @@ export function ChannelList(props: ChannelListProps) {
       while (after < range.count && !shown(after)) after++;
       if (before >= 0 && before < (indexes[0] ?? Infinity)) indexes.unshift(before);
       if (after < range.count && after > (indexes.at(-1) ?? -1)) indexes.push(after);
+      const focusedIndex = focused.current?.index;
+      if (focusedIndex !== undefined && shown(focusedIndex) && !indexes.includes(focusedIndex)) {
+        indexes.push(focusedIndex);
+        indexes.sort((a, b) => a - b);
+      }
       return indexes;
     },
     [rows],
@@ -141,11 +160,25 @@ export function ChannelList(props: ChannelListProps) {
     return () => animationController.removeListener(onFrame);
   }, [animationController, virtualizer, currentLook]);
 
+  useLayoutEffect(() => {
+    const lost = focused.current;
+    if (!lost || !body.current || (document.activeElement && document.activeElement !== document.body)) return;
+    let next = lost.index + 1;
+    while (next < rows.shown.length && !rows.shown[next]) next++;
+    let previous = lost.index - 1;
+    while (previous >= 0 && !rows.shown[previous]) previous--;
+    const target = [next, previous]
+      .map((index) => body.current!.querySelector<HTMLElement>(`[data-index="${index}"] [class="${lost.button}"]`))
+      .find((button) => button !== null);
+    // No row left: the tab that is on.
+    (target ?? body.current.closest('.sidebar')?.querySelector<HTMLElement>('.sidebar-tab[aria-pressed="true"]'))?.focus();
+  });
+
   const look = currentLook();
   const partCount = 1 + (props.labelsVisible ? 1 : 0) + (props.isExpanded ? 1 : 0);
   const partShare = `${100 / partCount}%`;
   return (
-    <div ref={setScrollElement} className="sidebar-list" role="list" aria-label="Kanal listesi">
+    <div ref={setScrollElement} className="sidebar-list" role="list" aria-label="Kanal listesi" onFocus={onFocus} onBlur={onBlur}>
       <div ref={body} className="sidebar-list-body" style={{ height: rows.count * look.height }}>
         {items.map((item) => {
           const channel = channels[item.index];

@@ -103,7 +103,11 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
 
   private readonly onAnimationStatus = (status: AnimationStatus) => {
     if (status !== 'completed' && status !== 'dismissed') return;
+    const tab = this.favouritesTab;
+    const tabs = tab !== null && tab === document.activeElement ? tab.parentElement : null;
     flushSync(() => this.setState((s) => ({ labelsVisible: s.isExpanded })));
+    // The favourites tab goes with the labels: its focus moves to the other tab.
+    if (tabs && !tab!.isConnected) tabs.querySelector<HTMLElement>('.sidebar-tab')?.focus();
   };
 
   private readonly onSearchPressed = () => {
@@ -133,9 +137,15 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
 
   private readonly onToggleFavourite = (channel: Channel) => {
     const value = this.box.get(channel.encrypted, 0);
-    // Not awaited: the box shows the new value at once, and a failed write surfaces as an unhandled rejection.
-    void this.box.put(channel.encrypted, toggledFavouriteValue(value));
-    this.setState((s) => ({ favouritesRevision: s.favouritesRevision + 1 }));
+    // Not awaited: the box shows the new value at once, and a failed write
+    // surfaces as an unhandled rejection. The box has then put the old value
+    // back, and the rows show it again.
+    const showFavourites = () => this.setState((s) => ({ favouritesRevision: s.favouritesRevision + 1 }));
+    void this.box.put(channel.encrypted, toggledFavouriteValue(value)).catch((error: unknown) => {
+      showFavourites();
+      throw error;
+    });
+    showFavourites();
   };
 
   override render() {

@@ -28,7 +28,7 @@ describe('start-up', () => {
       await route.continue();
     });
     await page.goto('/');
-    const spinner = page.locator('[data-home="spinner"] [role="progressbar"]');
+    const spinner = page.locator('[data-home="spinner"]').getByRole('progressbar', { name: 'Yükleniyor' });
     await spinner.waitFor();
     const ring = await spinner.evaluate((el) => {
       const circle = el.querySelector('circle')!;

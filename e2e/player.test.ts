@@ -217,6 +217,20 @@ describe('controls', () => {
     expect(await page.evaluate(() => window.playerPage.videoElement().paused)).toBe(true);
   });
 
+  test('hidden controls show when the keyboard reaches one of them', async () => {
+    const page = await openPlayer();
+    await select(page, channel(9));
+    await expectPlaying(page);
+    const overlay = page.locator('.zv-overlay');
+    await page.waitForFunction(() => document.querySelector('.zv-overlay')?.getAttribute('data-controls') === 'hidden', undefined, { timeout: 6000 });
+    await page.getByRole('button', { name: 'Duraklat' }).focus();
+    expect(await overlay.getAttribute('data-controls')).toBe('shown');
+    await page.waitForFunction(() => document.querySelector('.zv-overlay')?.getAttribute('data-controls') === 'hidden', undefined, { timeout: 6000 });
+    // A key while one of them holds the focus shows them again, as a hover does.
+    await page.keyboard.press('Shift');
+    expect(await overlay.getAttribute('data-controls')).toBe('shown');
+  });
+
   test('shown 200 ms after start, hidden 3 s after start; once shown by a tap, a tap on the video hides them', async () => {
     const page = await openPlayer();
     // Record each change of the overlay's state with its time.
@@ -401,6 +415,41 @@ describe('full screen', () => {
     await inPage.getByRole('button', { name: 'Tam ekrandan çık' }).tap();
     await expectLeft(page);
     expect(await value(page)).toMatchObject({ volume: 0, dataSource: channel(10) });
+  });
+
+  test.each([
+    { way: 'in the browser’s full screen', refused: false },
+    { way: 'where the browser refuses full screen', refused: true },
+  ])('with the keyboard $way: the focus goes onto the page, the rest is out of reach, and the focus comes back', async ({ refused }) => {
+    const page = await openPlayer();
+    if (refused) await page.evaluate(() => (Element.prototype.requestFullscreen = () => Promise.reject(new TypeError('Permissions check failed'))));
+    await select(page, channel(10));
+    await expectPlaying(page);
+    const fullScreenButton = page.getByRole('button', { name: 'Tam ekran', exact: true });
+    await fullScreenButton.focus();
+    await page.keyboard.press('Enter');
+    await fullScreenPage(page).waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('full-screen-page');
+    expect(await page.evaluate(() => [...document.body.children].filter((el) => el.getAttribute('data-testid') !== 'full-screen-page').every((el) => (el as HTMLElement).inert))).toBe(true);
+    // Tab goes round the page's own buttons (and the browser's) only.
+    const reached: string[] = [];
+    for (let n = 0; n < 8; n++) {
+      await page.keyboard.press('Tab');
+      reached.push(
+        await page.evaluate(() => {
+          const focused = document.activeElement;
+          if (!focused || focused === document.body) return 'the browser';
+          return `${focused.closest('[data-testid="full-screen-page"]') ? 'page' : 'outside'}: ${focused.getAttribute('aria-label')}`;
+        }),
+      );
+    }
+    expect(reached.filter((where) => where.startsWith('outside'))).toEqual([]);
+    expect(reached).toContain('page: Tam ekrandan çık');
+    await fullScreenPage(page).getByRole('button', { name: 'Tam ekrandan çık' }).focus();
+    await page.keyboard.press('Enter');
+    await fullScreenPage(page).waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Tam ekran');
+    expect(await page.evaluate(() => [...document.body.children].some((el) => (el as HTMLElement).inert))).toBe(false);
   });
 
   test('a stream that fails in full screen shows the error on the page; back still leaves', async () => {

@@ -171,7 +171,13 @@ class ControlsOverlay extends Component<{ controller: PlayerController }> {
             </div>
           </div>
         )}
-        <div className="zv-bar" style={{ opacity: shown ? 1 : 0, pointerEvents: shown ? 'auto' : 'none' }}>
+        <div
+          className="zv-bar"
+          style={{ opacity: shown ? 1 : 0, pointerEvents: shown ? 'auto' : 'none' }}
+          // The keyboard reaches the buttons while they are hidden: focus and keys show them, as a hover does.
+          onFocus={() => controls.tapOverlay()}
+          onKeyDown={() => controls.tapOverlay()}
+        >
           <BarButton
             label={value.playing ? CONTROL_NAMES.pause : CONTROL_NAMES.play}
             icon={value.playing ? 'pause' : 'play'}
@@ -229,9 +235,23 @@ class FullScreenPage extends Component<{ controller: PlayerController }> {
   private closed = false;
   private leftByBack = false;
   private stopWatchingFullScreen: (() => void) | undefined;
+  /** Where the focus was before the page opened; it goes back there when the page closes. */
+  private focusBefore: Element | null = null;
+  /** What the page made inert: everything else on the screen, which it covers. */
+  private readonly covered: HTMLElement[] = [];
 
   override componentDidMount(): void {
     const root = this.root.current!;
+    // The page covers the app also where the browser's full screen is refused:
+    // the keyboard and assistive technology reach only the page meanwhile.
+    this.focusBefore = document.activeElement;
+    for (const element of Array.from(document.body.children)) {
+      if (element instanceof HTMLElement && element !== root && !element.inert) {
+        element.inert = true;
+        this.covered.push(element);
+      }
+    }
+    root.focus({ preventScroll: true });
     window.addEventListener('popstate', this.backAction);
     history.pushState({ [FULL_SCREEN_ENTRY]: true }, '');
     this.stopWatchingFullScreen = systemUi.onFullScreenChange(this.fullScreenChanged);
@@ -247,9 +267,17 @@ class FullScreenPage extends Component<{ controller: PlayerController }> {
 
   override componentWillUnmount(): void {
     this.closed = true;
+    for (const element of this.covered) element.inert = false;
+    // Leaving the browser's full screen drops the focus to the page: it goes
+    // back where it was once that is done.
+    const focusBefore = this.focusBefore;
+    const restoreFocus = () => {
+      const lost = document.activeElement === null || document.activeElement === document.body;
+      if (lost && focusBefore instanceof HTMLElement && focusBefore.isConnected) focusBefore.focus({ preventScroll: true });
+    };
     window.removeEventListener('popstate', this.backAction);
     this.stopWatchingFullScreen?.();
-    void systemUi.exitFullScreen();
+    void systemUi.exitFullScreen().then(restoreFocus);
     if (!this.leftByBack && (history.state as Record<string, unknown> | null)?.[FULL_SCREEN_ENTRY]) history.back();
     const { settings } = this.props.controller;
     if (!settings.allowedScreenSleep) void keepAwake.disable();
@@ -259,7 +287,15 @@ class FullScreenPage extends Component<{ controller: PlayerController }> {
 
   override render(): ReactNode {
     return createPortal(
-      <div className="zv-fullscreen-page" ref={this.root} data-testid="full-screen-page">
+      <div
+        className="zv-fullscreen-page"
+        ref={this.root}
+        data-testid="full-screen-page"
+        role="dialog"
+        aria-modal="true"
+        aria-label={CONTROL_NAMES.enterFullScreen}
+        tabIndex={-1}
+      >
         <PlayerFrame controller={this.props.controller} showVideo />
       </div>,
       document.body,

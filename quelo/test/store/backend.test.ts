@@ -1,9 +1,11 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { BoxImpl } from '../../src/box/box_impl';
 import { QueloError } from '../../src/quelo_error';
 import { IntList } from '../../src/values';
+import { NodeFileSystem } from '../../src/fs/node_file_system';
+import { FaultyFileSystem } from '../support/faulty_file_system';
 import { concatBytes, FailingFileSystem, frameBytes, newStore, readBytes } from './helpers';
 
 const never = () => false;
@@ -72,6 +74,20 @@ describe('a leftover compaction file', () => {
     expect(box.get('restored')).toBe('yes');
     expect(existsSync(join(dir, 'box.queloc'))).toBe(false);
     expect(readBytes(join(dir, 'box.quelo'))).toEqual(content);
+  });
+
+  it('is looked for again under the lock: moved into place by its holder meanwhile, it does not fail the open', async () => {
+    const fs = new FaultyFileSystem(new NodeFileSystem());
+    const { quelo, dir } = newStore(fs);
+    writeFileSync(join(dir, 'box.quelo'), frameBytes(['old', 1]));
+    writeFileSync(join(dir, 'box.queloc'), frameBytes(['compacted', 2]));
+    // The other holder finishes its compaction just before this open gets the lock.
+    fs.onCall = ({ op }) => {
+      if (op === 'lock' && existsSync(join(dir, 'box.queloc'))) renameSync(join(dir, 'box.queloc'), join(dir, 'box.quelo'));
+    };
+    const box = await quelo.openBox('box');
+    expect(box.get('compacted')).toBe(2);
+    expect(existsSync(join(dir, 'box.queloc'))).toBe(false);
   });
 });
 
@@ -159,6 +175,24 @@ describe('writing', () => {
 });
 
 describe('compaction', () => {
+  it('of a box file cut short from outside fails with "Could not compact box: Unexpected EOF." and leaves the file as it was', async () => {
+    const fs = new FaultyFileSystem(new NodeFileSystem());
+    const { quelo, dir } = newStore(fs);
+    const box = (await quelo.openBox('cut', { compactionStrategy: never })) as BoxImpl;
+    for (let i = 0; i < 20; i++) await box.put(`k${i % 5}`, `value ${i}`);
+    truncateSync(box.path, statSync(box.path).size - 10);
+    const before = readFileSync(box.path);
+    const handles = fs.openHandles;
+    await expect(box.compact()).rejects.toThrow(new QueloError('Could not compact box: Unexpected EOF.'));
+    expect(readFileSync(box.path)).toEqual(before);
+    expect(fs.openHandles).toBe(handles);
+    await box.close();
+    expect(fs.openHandles).toBe(0);
+    // The next open removes what the compaction left.
+    await (await quelo.openBox('cut')).close();
+    expect(existsSync(join(dir, 'cut.queloc'))).toBe(false);
+  });
+
   it('rewrites 100 frames for 10 keys as the 10 current frames in their old order', async () => {
     const fs = new FailingFileSystem();
     const { quelo, dir } = newStore(fs);

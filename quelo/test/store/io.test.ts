@@ -8,7 +8,8 @@ import { NodeFileSystem } from '../../src/fs/node_file_system';
 import { BufferedFileReader } from '../../src/io/buffered_file_reader';
 import { BufferedFileWriter } from '../../src/io/buffered_file_writer';
 import { FrameIoHelper } from '../../src/io/frame_io_helper';
-import { concatBytes, frameBytes, RecordingHandle, tempDir } from './helpers';
+import { FaultyFileSystem } from '../support/faulty_file_system';
+import { concatBytes, frameBytes, newStore, RecordingHandle, tempDir } from './helpers';
 
 const fs = new NodeFileSystem();
 
@@ -120,6 +121,19 @@ describe('ReadWriteSync', () => {
 });
 
 describe('loading keys only', () => {
+  it('closes the read handle that it opened: a lazy box holds only its own three', async () => {
+    const fs = new FaultyFileSystem(new NodeFileSystem());
+    const { quelo } = newStore(fs);
+    await (await quelo.openLazyBox('lazy')).put('a', 1);
+    await quelo.close();
+    expect(fs.openHandles).toBe(0);
+    const box = await quelo.openLazyBox('lazy');
+    // The box file for reading and for appending, and the lock file.
+    expect(fs.openHandles).toBe(3);
+    await box.close();
+    expect(fs.openHandles).toBe(0);
+  });
+
   function collecting(): { keystore: Keystore; frames: Frame[] } {
     const frames: Frame[] = [];
     const keystore = { insert: (frame: Frame) => void frames.push(frame), startLoading() {}, finishLoading() {} };

@@ -96,6 +96,16 @@ describe('a group of writes issued without waiting', () => {
     expect(box.keys).toEqual(['a', 'b', 'c', 'd']);
     expect(box.get('b')).toBe(0);
     expect(readBytes(box.path)).toEqual(frameBytes(['b', 0], ['a', 1], ['c', 3], ['d', 4]));
+
+    // The frames in memory know where they are: later writes follow the last
+    // written frame, and a compaction, which copies frames by their offsets,
+    // keeps every value.
+    await box.put('e', 5);
+    await box.put('a', 6);
+    await box.compact();
+    await box.close();
+    const again = await quelo.openBox('mixed');
+    expect(again.keys.map((key) => [key, again.get(key)])).toEqual([['a', 6], ['b', 0], ['c', 3], ['d', 4], ['e', 5]]);
   });
 });
 

@@ -272,8 +272,8 @@ export class Keystore {
       if (value instanceof QueloObject && value !== previous?.value) value.dispose();
       const back = previous?.value;
       if (back instanceof QueloObject) {
-        if (rebind) rebind.push([key, back]);
-        else back.init(key, this.box);
+        if (rebind) rebind.push([previous!.key, back]);
+        else back.init(previous!.key, this.box);
       }
     }
     if (previous) this.notifier.notify(previous);

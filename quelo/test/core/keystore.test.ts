@@ -9,9 +9,9 @@ import { QueloObject } from '../../src/object/quelo_object';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-function setup() {
+function setup(comparator?: (a: Key, b: Key) => number) {
   const notifier = new ChangeNotifier();
-  const keystore = new Keystore('box', notifier);
+  const keystore = new Keystore('box', notifier, comparator);
   const events: BoxEvent[] = [];
   notifier.watch((event) => events.push(event));
   /** The events delivered since the last call. */
@@ -227,6 +227,81 @@ describe('Keystore', () => {
     expect([keystore.length, keystore.deletedEntries]).toEqual([1, 1]);
     expect(keystore.insert(Frame.deleted('AB'))?.value).toBe(2);
     expect([keystore.length, keystore.containsKey('ab')]).toEqual([0, false]);
+  });
+});
+
+/** Takes keys that differ only in letter case as equal. */
+const caseless = (a: Key, b: Key) => {
+  const [x, y] = [String(a).toLowerCase(), String(b).toLowerCase()];
+  return x < y ? -1 : x > y ? 1 : 0;
+};
+
+describe('Keystore transactions at their edges', () => {
+  it('keeps nothing of a batch whose second frame cannot be applied, and the next batch is one of its own', () => {
+    const { keystore } = setup();
+    const bound = new QueloObject();
+    bound.init('elsewhere', 'another box');
+    expect(() => keystore.beginTransaction([new Frame('a', 1), new Frame('b', bound)])).toThrow();
+    expect([keystore.containsKey('a'), keystore.length, keystore.transactions.length]).toEqual([false, 0, 0]);
+    keystore.beginTransaction(new Frame('c', 3));
+    keystore.cancelTransaction();
+    expect([keystore.keys(), keystore.transactions.length]).toEqual([[], 0]);
+  });
+
+  it('leaves an object that a still pending batch moved bound where it now is, when an older batch is cancelled', () => {
+    const { keystore } = setup();
+    const moved = new QueloObject();
+    keystore.beginTransaction(new Frame('a', moved));
+    keystore.commitTransaction();
+    keystore.beginTransaction(new Frame('a', 'x')); // its write fails
+    keystore.beginTransaction(new Frame('b', moved)); // still pending
+    expect(() => keystore.cancelTransaction()).not.toThrow();
+    expect([moved.key, keystore.transactions.length]).toEqual(['b', 1]);
+  });
+
+  it.each(['cancelTransaction', 'cancelNewestTransaction'] as const)(
+    'puts a key back under its stored spelling after %s of a change under another spelling, its object bound there',
+    (cancel) => {
+      const { keystore } = setup(caseless);
+      const object = new QueloObject();
+      keystore.beginTransaction(new Frame('Ab', object));
+      keystore.commitTransaction();
+      keystore.beginTransaction(new Frame('ab', 'other'));
+      keystore[cancel]();
+      expect([keystore.keys(), keystore.get('ab')!.value, object.key]).toEqual([['Ab'], object, 'Ab']);
+      // It may be stored again under the key it is stored under.
+      expect(() => keystore.beginTransaction(new Frame('Ab', object))).not.toThrow();
+
+      keystore.beginTransaction([Frame.deleted('aB')]);
+      keystore.cancelNewestTransaction();
+      expect([keystore.keys(), keystore.get('ab')?.key]).toEqual([['Ab'], 'Ab']);
+    },
+  );
+
+  it('reports no second removal when it cancels a deletion of a key that an older cancelled batch added', async () => {
+    const { keystore, delivered } = setup();
+    keystore.beginTransaction(new Frame('n', 1));
+    keystore.beginTransaction([Frame.deleted('n')]);
+    expect(await delivered()).toEqual([['n', 1], ['n']]);
+    keystore.cancelTransaction();
+    keystore.cancelTransaction();
+    // Absent before, absent after: nothing to report.
+    expect(keystore.containsKey('n')).toBe(false);
+    expect(await delivered()).toEqual([]);
+  });
+
+  it('commits and cancels exactly after dropping more than 1024 committed frames with batches still pending', () => {
+    const { keystore, value } = setup();
+    keystore.insert(new Frame('base', 0), false);
+    for (let i = 0; i < 1100; i++) keystore.beginTransaction(new Frame(i, i));
+    for (let i = 0; i < 100; i++) keystore.beginTransaction(new Frame(`k${i}`, i));
+    keystore.beginTransaction(new Frame('base', 1));
+    keystore.commitTransaction(1100);
+    keystore.commitTransaction(50);
+    keystore.cancelTransaction(50);
+    keystore.cancelTransaction(1);
+    expect(keystore.transactions.length).toBe(0);
+    expect([value('base'), keystore.length, keystore.containsKey('k49'), keystore.containsKey('k50')]).toEqual([0, 1 + 1100 + 50, true, false]);
   });
 });
 

@@ -175,6 +175,53 @@ describe('writing', () => {
 });
 
 describe('compaction', () => {
+  it.each(['normal', 'lazy'] as const)(
+    'of a %s box keeps the stored frame of a key that unwritten batches change, so that their failed write loses nothing',
+    async (kind) => {
+      const fs = new FailingFileSystem();
+      const { quelo } = newStore(fs);
+      const open = (name: string) => (kind === 'lazy' ? quelo.openLazyBox(name, { compactionStrategy: never }) : quelo.openBox(name, { compactionStrategy: never }));
+      const box = await open('pending2');
+      await box.putAll({ a: 'a1', b: 'b1' });
+      await box.put('b', 'b2');
+      const compaction = box.compact();
+      fs.failWrites = 1; // the batches requested after the compaction fail
+      const pending = Promise.allSettled([box.put('a', 'a2'), box.put('a', 'a3')]);
+      await compaction;
+      await pending;
+      expect(readBytes(box.path)).toEqual(frameBytes(['a', 'a1'], ['b', 'b2']));
+      await box.close();
+      expect((await quelo.openBox('pending2')).get('a')).toBe('a1');
+    },
+  );
+
+  it('keeps the newest frames when the key order differs from the file order, with a gap the size of a later frame', async () => {
+    const box = (await newStore().quelo.openBox('order', { compactionStrategy: never })) as BoxImpl;
+    await box.put('a', 1);
+    await box.put('b', 'old');
+    await box.put('c', 3);
+    await box.put('b', 'new'); // as long as the frame that it makes obsolete
+    await box.compact();
+    expect(readBytes(box.path)).toEqual(frameBytes(['a', 1], ['c', 3], ['b', 'new']));
+  });
+
+  it('of a box file that another holder replaced while this one opened it copies from the new file', async () => {
+    const fs = new FaultyFileSystem(new NodeFileSystem());
+    const { quelo, dir } = newStore(fs);
+    const path = join(dir, 'swap.quelo');
+    writeFileSync(path, frameBytes(['a', 'old-old-old'], ['b', 'old-old-old']));
+    const replacement = join(dir, 'other.bin');
+    writeFileSync(replacement, frameBytes(['a', 'new1'], ['a', 'new2'], ['b', 'new3']));
+    // Its compaction moves its file into place between the open for reading and the one for appending.
+    let opens = 0;
+    fs.onCall = ({ op, path: opened }) => {
+      if (op === 'open' && opened === path && ++opens === 2) renameSync(replacement, path);
+    };
+    const box = (await quelo.openBox('swap', { compactionStrategy: never })) as BoxImpl;
+    expect([box.get('a'), box.get('b')]).toEqual(['new2', 'new3']);
+    await box.compact();
+    expect(readBytes(path)).toEqual(frameBytes(['a', 'new2'], ['b', 'new3']));
+  });
   it('of a box file cut short from outside fails with "Could not compact box: Unexpected EOF." and leaves the file as it was', async () => {
     const fs = new FaultyFileSystem(new NodeFileSystem());
     const { quelo, dir } = newStore(fs);

@@ -1,7 +1,9 @@
 import { statSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { Box } from '../../src/box/box';
+import type { BoxEvent } from '../../src/box/box_event';
 import type { BoxImpl } from '../../src/box/box_impl';
+import type { LazyBoxImpl } from '../../src/box/lazy_box_impl';
 import { defaultCompactionStrategy } from '../../src/box/default_compaction_strategy';
 import { QueloError } from '../../src/quelo_error';
 import { frameBytes, newStore, readBytes } from './helpers';
@@ -117,5 +119,51 @@ describe('a lazy box', () => {
     expect([lazy.length, statSync(lazy.path).size]).toEqual([3, size]);
     await lazy.close();
     expect(((await quelo.openBox('big')) as BoxImpl).get('b')).toBe('x'.repeat(100_000));
+  });
+
+  it('keeps no value in memory, reports its changes, and gives an add right after a put of 10 the key 11', async () => {
+    const box = (await newStore().quelo.openLazyBox('lazymem', { compactionStrategy: () => false })) as LazyBoxImpl;
+    const events: BoxEvent[] = [];
+    box.keystore.notifier.watch((event) => events.push(event));
+    const put = box.put(10, 'x'.repeat(1000));
+    const added = box.add('next');
+    await put;
+    await expect(added).resolves.toBe(11);
+    const frame = box.keystore.get(10)!;
+    expect([frame.lazy, frame.value]).toEqual([true, undefined]);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(events.map((event) => event.key)).toEqual([10, 11]);
+  });
+
+  it('completes an empty putAll at once, with no compaction check', async () => {
+    let checks = 0;
+    const box = await newStore().quelo.openLazyBox('lazyempty', { compactionStrategy: () => (checks++, false) });
+    await box.putAll({});
+    expect(checks).toBe(0);
+    await box.put('a', 1);
+    expect(checks).toBe(1);
+  });
+
+  it('completes a put only after the compaction that it triggered', async () => {
+    const box = await newStore().quelo.openLazyBox('lazycompact', { compactionStrategy: (_entries, deleted) => deleted > 0 });
+    await box.put('a', 1);
+    await box.put('a', 2);
+    expect(readBytes(box.path)).toEqual(frameBytes(['a', 2]));
+  });
+});
+
+describe('add and compact at their edges', () => {
+  it('add may hand out the largest integer key', async () => {
+    const box = await newStore().quelo.openBox('edge');
+    await box.put(4294967294, 'x');
+    await expect(box.add('y')).resolves.toBe(4294967295);
+  });
+
+  it('compact of a box with nothing obsolete leaves its file alone', async () => {
+    const box = await newStore().quelo.openBox('clean', { compactionStrategy: () => false });
+    await box.putAll({ a: 1, b: 2 });
+    const before = statSync(box.path).ino;
+    await box.compact();
+    expect(statSync(box.path).ino).toBe(before);
   });
 });

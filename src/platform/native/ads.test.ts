@@ -105,6 +105,22 @@ describe('NativeAds', () => {
     expect(fake.calls).not.toContain('show');
   });
 
+  test('a show while its advert waits for the gap before its load still asks the SDK, and opens nothing', async () => {
+    vi.useFakeTimers();
+    const fake = fakeAdMob();
+    const service = new NativeAds(fake.admob, 1000);
+    const first = interstitial(service);
+    await first.ad.load();
+    const next = interstitial(service);
+    const loading = next.ad.load(); // held back for the rest of the second
+    await next.ad.show();
+    expect(fake.calls.filter((call) => call === 'show')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1000);
+    await loading;
+    // The SDK's report of the refused show is no load failure of the advert.
+    expect([first.heard, next.heard]).toEqual([[], []]);
+  });
+
   test('load requests that follow one another closely are spaced out', async () => {
     vi.useFakeTimers();
     const fake = fakeAdMob();

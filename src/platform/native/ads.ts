@@ -71,7 +71,10 @@ export class NativeAds implements AdsService {
   }
 
   async show(ad: NativeInterstitial): Promise<void> {
-    if (this.current !== ad) return;
+    // The request goes to the SDK even when this advert's own load has not
+    // been asked for yet (it waits for the gap between requests): with nothing
+    // loaded the SDK opens nothing, as for any show before a load.
+    if (ad.disposed) return;
     const loaded = this.loaded;
     this.loaded = false;
     // Rejected when nothing has loaded: then nothing opens, which is all the caller needs to know.

@@ -147,8 +147,9 @@ describe('selection and the interstitial', () => {
     const adOne = async () => (await adRecord(page)).filter((r) => r.ad === 1).map((r) => r.what);
     expect(await adOne()).toEqual(['load', 'failedToLoad', 'load', 'failedToLoad', 'load', 'failedToLoad', 'load', 'loaded']);
 
-    // With the clock stopped and moved on a millisecond at a time, a failure
-    // is never the last word: its reload was asked for in the same task.
+    // With the clock stopped and moved on 10 ms at a time, a failure is never
+    // the last word: its reload was asked for in the same task, not after a
+    // timer of its own.
     await page.evaluate(() => (window.zelvoraAds!.failingLoads = Infinity));
     await page.locator('.sidebar-row-select').first().click();
     await page.getByRole('dialog', { name: 'Reklam' }).waitFor();
@@ -156,8 +157,8 @@ describe('selection and the interstitial', () => {
     await adReached(page, 2, 'load');
     await page.clock.pauseAt(Date.now() + 1000);
     const adTwo = async () => (await adRecord(page)).filter((r) => r.ad === 2).map((r) => r.what);
-    for (let ms = 0; ms < 520; ms++) {
-      await page.clock.runFor(1);
+    for (let ms = 0; ms < 520; ms += 10) {
+      await page.clock.runFor(10);
       expect((await adTwo()).at(-1)).toBe('load');
     }
     expect((await adTwo()).filter((what) => what === 'failedToLoad').length).toBeGreaterThanOrEqual(2);

@@ -25,6 +25,8 @@ export interface StorageBackend {
    * is the compaction's own: it may reorder it.
    */
   compact(frames: () => Iterable<Frame>): Promise<void>;
+  /** The compaction requested and not yet finished, if any. */
+  readonly pendingCompaction: Promise<void> | undefined;
   /** Releases the store after all pending work. */
   close(): Promise<void>;
 }

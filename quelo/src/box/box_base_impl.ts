@@ -101,12 +101,20 @@ export abstract class BoxBaseImpl<E> implements BoxBase<E> {
     // Not once the box is closing: its writes still complete, and the close
     // follows them, but `compact` would fail them all as closed.
     if (!this._isOpen) return undefined;
-    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.compact();
+    if (this.compactionStrategy(this.keystore.length, this.keystore.deletedEntries)) return this.runCompaction();
     return undefined;
   }
 
   async compact(): Promise<void> {
     this.checkOpen();
+    // Asked for while one is on its way: that one is what the caller asked
+    // for, and its outcome is the caller's.
+    const pending = this.backend.pendingCompaction;
+    if (pending) return pending;
+    return this.runCompaction();
+  }
+
+  private async runCompaction(): Promise<void> {
     if (!this.backend.supportsCompaction || this.keystore.deletedEntries === 0) return;
     await this.backend.compact(() => this.compactionFrames());
     this.keystore.resetDeletedEntries();

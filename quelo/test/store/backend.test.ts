@@ -175,6 +175,26 @@ describe('writing', () => {
 });
 
 describe('compaction', () => {
+  it('that fails, fails only the write that asked for it, not one written meanwhile', async () => {
+    const fs = new FaultyFileSystem(new NodeFileSystem());
+    const { quelo } = newStore(fs);
+    const box = await quelo.openBox('joined', { compactionStrategy: (_entries, deleted) => deleted > 0 });
+    await box.putAll({ a: 0, b: 0 });
+    const full = new Error('ENOSPC: no space left on device, open');
+    fs.inject({ op: 'open', pathEndsWith: '.queloc', error: full });
+    // A second write, requested while the first is being written, is queued
+    // before the compaction that the first asks for once it is written.
+    let second: Promise<void> | undefined;
+    fs.onCall = ({ op, path }) => {
+      if (op === 'write' && path.endsWith('joined.quelo')) second ??= box.put('b', 1);
+    };
+    const first = box.put('a', 1);
+    await expect(first).rejects.toBe(full);
+    await expect(second).resolves.toBeUndefined();
+    await box.close();
+    const again = await quelo.openBox('joined');
+    expect([again.get('a'), again.get('b')]).toEqual([1, 1]);
+  });
   it.each(['normal', 'lazy'] as const)(
     'of a %s box keeps the stored frame of a key that unwritten batches change, so that their failed write loses nothing',
     async (kind) => {

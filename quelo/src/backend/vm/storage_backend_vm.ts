@@ -48,8 +48,8 @@ export class StorageBackendVm implements StorageBackend {
   private writeOffset = 0;
   private registry: TypeRegistry | undefined;
   private compactionScheduled = false;
-  /** The compaction requested and not yet finished: a request meanwhile gets its outcome. */
-  private pendingCompaction: Promise<void> | undefined;
+  /** The compaction requested and not yet finished. */
+  private compaction: Promise<void> | undefined;
   /** Set by the manager: a compaction file was found beside the box file, to be deleted under the lock. */
   unfinishedCompaction = false;
   /**
@@ -210,19 +210,23 @@ export class StorageBackendVm implements StorageBackend {
     this.openGroup = undefined;
   }
 
+  get pendingCompaction(): Promise<void> | undefined {
+    return this.compaction;
+  }
+
   compact(frames: () => Iterable<Frame>): Promise<void> {
-    // One compaction at a time: a request while one waits or runs does not
-    // start another, but completes (or fails) with it. After a failed one
-    // the box is not compacted again until it is opened again (the flag
-    // stays set), so that a lasting fault, a full disk say, fails one write's
-    // caller and not every later one.
-    if (this.compactionScheduled) return this.pendingCompaction ?? Promise.resolve();
+    // One compaction at a time: a request while one waits or runs completes
+    // at once (its write is in the file, the compaction is another's). After
+    // a failed one the box is not compacted again until it is opened again
+    // (the flag stays set), so that a lasting fault, a full disk say, fails
+    // one write's caller and not every later one.
+    if (this.compactionScheduled) return Promise.resolve();
     this.compactionScheduled = true;
     this.closeGroup();
     const compaction = this.sync.syncReadWrite(() => this.compactInternal(frames));
-    this.pendingCompaction = compaction;
+    this.compaction = compaction;
     const settled = () => {
-      if (this.pendingCompaction === compaction) this.pendingCompaction = undefined;
+      if (this.compaction === compaction) this.compaction = undefined;
     };
     compaction.then(settled, settled);
     return compaction;

@@ -71,9 +71,12 @@ export class QueloImpl extends TypeRegistryImpl {
     name = name.toLowerCase();
     // The name is the start of its files' names in the home directory; a
     // separator in it would put them, and the lock file that close deletes,
-    // somewhere else.
-    if (name === '' || /[/\\\0]/.test(name)) {
-      throw new QueloError(`Invalid box name "${name}": a box name may not be empty or hold "/", "\\" or a NUL character.`);
+    // somewhere else. "/" separates paths everywhere, a backslash only where
+    // it is the file system's separator; elsewhere it is part of the name.
+    const separator = this.manager?.separator ?? '/';
+    if (name === '' || name.includes('/') || name.includes(separator) || name.includes('\0')) {
+      const separators = separator === '/' ? '"/"' : `"/" or "${separator}"`;
+      throw new QueloError(`Invalid box name "${name}": a box name may not be empty or hold ${separators} or a NUL character.`);
     }
     const closing = this.closingBoxes.get(name);
     if (closing) {

@@ -1,5 +1,5 @@
 import { existsSync, mkdirSync, readdirSync, rmdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, sep } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Box } from '../../src/box/box';
 import type { FileHandle, OpenMode } from '../../src/fs/file_system';
@@ -127,7 +127,7 @@ describe('the store registry', () => {
     await again.close();
   });
 
-  it.each(['../outside', 'sub/box', '..\\outside', '', 'a\0b'])('refuses the box name %j (empty, or with a separator or NUL that would name files elsewhere) and writes nothing', async (name) => {
+  it.each(['../outside', 'sub/box', '', 'a\0b'])('refuses the box name %j (empty, or with a separator or NUL that would name files elsewhere) and writes nothing', async (name) => {
     const parent = tempDir();
     const home = join(parent, 'home');
     const quelo = new QueloImpl();
@@ -139,6 +139,15 @@ describe('the store registry', () => {
     }
     expect(readdirSync(parent).filter((file) => file !== 'home')).toEqual([]);
     expect(existsSync(home) ? readdirSync(home) : []).toEqual([]);
+  });
+
+  it.runIf(sep === '/')('takes a backslash as part of a box name where it separates no paths', async () => {
+    const { quelo, dir } = newStore();
+    const box = await quelo.openBox('a\\b');
+    await box.put('k', 1);
+    await box.close();
+    expect(existsSync(join(dir, 'a\\b.quelo'))).toBe(true);
+    expect((await quelo.openBox('A\\B')).get('k')).toBe(1);
   });
 
   it('closes every box before failing with the first failed close', async () => {

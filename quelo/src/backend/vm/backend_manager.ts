@@ -20,6 +20,11 @@ interface FoundBoxFile {
 export class BackendManager {
   constructor(private readonly fs: FileSystem) {}
 
+  /** The separator of the file system's paths. */
+  get separator(): string {
+    return this.fs.separator;
+  }
+
   async open(name: string, path: string | undefined, crashRecovery: boolean, cipher?: QueloCipher): Promise<StorageBackendVm> {
     if (path === undefined) throw new QueloError('You need to initialize Quelo or provide a path to store the box.');
     if (!(await this.fs.dirExists(path))) await this.fs.createDir(path);

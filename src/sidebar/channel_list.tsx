@@ -170,8 +170,9 @@ export function ChannelList(props: ChannelListProps) {
     const target = [next, previous]
       .map((index) => body.current!.querySelector<HTMLElement>(`[data-index="${index}"] [class="${lost.button}"]`))
       .find((button) => button !== null);
-    // No row left: the tab that is on.
-    (target ?? body.current.closest('.sidebar')?.querySelector<HTMLElement>('.sidebar-tab[aria-pressed="true"]'))?.focus();
+    // No row left: the tab that is on, or (collapsed, where the favourites tab is not shown) the first.
+    const panel = body.current.closest('.sidebar');
+    (target ?? panel?.querySelector<HTMLElement>('.sidebar-tab[aria-pressed="true"]') ?? panel?.querySelector<HTMLElement>('.sidebar-tab'))?.focus();
   });
 
   const look = currentLook();

@@ -110,6 +110,22 @@ describe('stream selection', () => {
     expect((await value(page)).playing).toBe(false);
   });
 
+  test('a connection lost during playback shows the error view, and the stream stays stopped when the network is back', async () => {
+    const { page, context } = await openContext({ hasTouch: true, isMobile: true });
+    await page.goto('/e2e/pages/player.html');
+    await page.waitForFunction(() => window.playerPage !== undefined);
+    await select(page, channel(4));
+    await expectPlaying(page);
+    await context.setOffline(true);
+    await page.getByText(STREAM_ERROR_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
+    await context.setOffline(false);
+    const time = () => page.evaluate(() => window.playerPage.videoElement().currentTime);
+    const stopped = await time();
+    await page.waitForTimeout(2000);
+    expect(await time()).toBe(stopped);
+    expect(await page.getByText(STREAM_ERROR_TEXT, { exact: true }).count()).toBe(1);
+  });
+
   test('unmounting releases the stream', async () => {
     const page = await openPlayer();
     await select(page, channel(4));

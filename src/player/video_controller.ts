@@ -173,7 +173,10 @@ export class VideoController extends Listenable {
     if (this.disposed) return;
     if (HlsClass.isSupported()) {
       const hls = new HlsClass(HLS_CONFIG);
-      hls.on(HlsClass.Events.ERROR, (_event, data) => data.fatal && this.fail(hlsErrorMessage(data)));
+      // Offline, the engine would wait for the network without end behind a
+      // loading ring and then go on by itself; a connection lost during
+      // playback is a failure of the stream like any other, with no retry.
+      hls.on(HlsClass.Events.ERROR, (_event, data) => (data.fatal || data.reason === 'offline') && this.fail(hlsErrorMessage(data)));
       hls.attachMedia(this.element);
       hls.loadSource(address.url);
       this.hls = hls;

@@ -108,6 +108,14 @@ describe('stream selection', () => {
     await page.waitForTimeout(600);
     expect(await element()).toEqual(stopped);
     expect((await value(page)).playing).toBe(false);
+    // Nor does the phone's media notification play it on: it stops again at once.
+    await page.evaluate(() => void window.playerPage.videoElement().play().catch(() => undefined));
+    await page.waitForFunction(() => window.playerPage.videoElement().paused);
+    const stoppedAgain = await element();
+    expect(stoppedAgain.time - stopped.time).toBeLessThan(0.5);
+    await page.waitForTimeout(600);
+    expect(await element()).toEqual(stoppedAgain);
+    expect((await value(page)).playing).toBe(false);
   });
 
   test('a connection lost during playback shows the error view, and the stream stays stopped when the network is back', async () => {
@@ -444,7 +452,7 @@ describe('full screen', () => {
     const fullScreenButton = page.getByRole('button', { name: 'Tam ekran', exact: true });
     await fullScreenButton.focus();
     await page.keyboard.press('Enter');
-    await fullScreenPage(page).waitFor();
+    await page.getByRole('dialog', { name: 'Tam ekran' }).waitFor();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('full-screen-page');
     expect(await page.evaluate(() => [...document.body.children].filter((el) => el.getAttribute('data-testid') !== 'full-screen-page').every((el) => (el as HTMLElement).inert))).toBe(true);
     // Tab goes round the page's own buttons (and the browser's) only.

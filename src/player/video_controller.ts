@@ -240,7 +240,14 @@ export class VideoController extends Listenable {
   }
 
   private playedFromOutside(): void {
-    if (this.current.playing || this.current.errorMessage !== undefined || this.disposed) return;
+    if (this.disposed) return;
+    // The phone's media notification or a headset button may play the element
+    // of a failed stream: what it has buffered stays stopped behind the error view.
+    if (this.current.errorMessage !== undefined) {
+      this.element.pause();
+      return;
+    }
+    if (this.current.playing) return;
     // Started by the user while the app is in the background: nothing is left to resume.
     this.resumeWhenVisible = false;
     this.update({ playing: true, buffering: this.element.readyState < HTMLMediaElement.HAVE_FUTURE_DATA });

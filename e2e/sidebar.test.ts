@@ -563,14 +563,41 @@ describe('rows', () => {
   test('keyboard focus stays in the list: a heart that removes its row on the favourites tab hands it to the next row, then to the tab', async () => {
     const { page } = await openSidebar();
     await expand(page);
-    for (const i of [1, 4]) await heart(page, demoNames[i]).click();
+    for (const i of [1, 4, 7]) await heart(page, demoNames[i]).click();
     await page.getByRole('button', { name: 'Favoriler', exact: true }).click();
-    await heart(page, demoNames[1]).focus();
+    await heart(page, demoNames[4]).focus();
     await page.keyboard.press('Enter');
-    expect(await focusedControl(page)).toEqual({ name: 'Favorilerden çıkar', row: 4 });
+    expect(await focusedControl(page)).toEqual({ name: 'Favorilerden çıkar', row: 7 });
+    await page.keyboard.press('Enter');
+    // None after it: the one before.
+    expect(await focusedControl(page)).toEqual({ name: 'Favorilerden çıkar', row: 1 });
     await page.keyboard.press('Enter');
     expect((await view(page)).rows).toEqual([]);
     expect(await focusedControl(page)).toEqual({ name: 'Favoriler', row: undefined });
+  });
+
+  test('keyboard focus: a heart pressed on a row scrolled out of view on the favourites tab hands it to the next row', async () => {
+    const { page } = await openSidebar({ channels: 300 });
+    await page.evaluate(async () => {
+      for (const channel of window.sidebarPage!.channels.slice(0, 60)) await window.sidebarPage!.box.put(channel.encrypted, 1);
+    });
+    await expand(page);
+    await page.getByRole('button', { name: 'Favoriler', exact: true }).click();
+    await page.locator('.sidebar-row[data-index="0"] .sidebar-heart').focus();
+    for (let n = 0; n < 3; n++) await page.keyboard.press('PageDown');
+    await expect.poll(() => page.locator('.sidebar-list').evaluate((list) => list.scrollTop)).toBeGreaterThan(1500);
+    await page.keyboard.press('Enter');
+    expect(await focusedControl(page)).toEqual({ name: 'Favorilerden çıkar', row: 1 });
+  });
+
+  test('keyboard focus: the favourites tab focused when a collapse ends hands it to the other tab', async () => {
+    const { page } = await openSidebar();
+    await expand(page);
+    await page.getByRole('button', { name: 'Yan Menü', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'Favoriler', exact: true }).focus();
+    await page.waitForFunction(() => document.querySelector('[aria-label="Favoriler"]') === null);
+    expect(await focusedControl(page)).toEqual({ name: 'Kanallar', row: undefined });
   });
 
   test('keyboard focus stays on its row while the list scrolls it out of view', async () => {

@@ -40,6 +40,12 @@ interface ShownRows {
   count: number;
 }
 
+/** The nearest shown row from `start` on, going by `step`; -1 when there is none. */
+function nearestShown(rows: ShownRows, start: number, step: 1 | -1): number {
+  for (let i = start; i >= 0 && i < rows.shown.length; i += step) if (rows.shown[i]) return i;
+  return -1;
+}
+
 /** The parts of a row that follow the animation, at one value of it. */
 interface RowLook {
   height: number;
@@ -81,10 +87,14 @@ export function ChannelList(props: ChannelListProps) {
   // (a favourite removed on the favourites tab) the focus moves to the same
   // button of the nearest row left, not to the page.
   const focused = useRef<{ index: number; button: string } | undefined>(undefined);
+  // A new focused row builds its neighbours at once, before the next key
+  // press can look for them, not only at the next scroll.
+  const [focusedRow, setFocusedRow] = useState(-1);
   const onFocus = useCallback((event: FocusEvent) => {
     const button = event.target as HTMLElement;
     const row = button.closest<HTMLElement>('.sidebar-row');
     focused.current = row ? { index: Number(row.dataset.index), button: button.className } : undefined;
+    setFocusedRow(focused.current?.index ?? -1);
   }, []);
   const onBlur = useCallback((event: FocusEvent) => {
     if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = undefined;
@@ -112,22 +122,25 @@ export function ChannelList(props: ChannelListProps) {
   // row on each side is built too, however many hidden ones lie in between.
   const rangeExtractor = useCallback(
     (range: Range) => {
-      const shown = (i: number) => rows.shown[i] === 1;
-      const indexes = defaultRangeExtractor(range).filter(shown);
-      let before = range.startIndex - 1;
-      while (before >= 0 && !shown(before)) before--;
-      let after = range.endIndex + 1;
-      while (after < range.count && !shown(after)) after++;
+      const indexes = defaultRangeExtractor(range).filter((i) => rows.shown[i] === 1);
+      const before = nearestShown(rows, range.startIndex - 1, -1);
+      const after = nearestShown(rows, range.endIndex + 1, 1);
       if (before >= 0 && before < (indexes[0] ?? Infinity)) indexes.unshift(before);
-      if (after < range.count && after > (indexes.at(-1) ?? -1)) indexes.push(after);
+      if (after >= 0 && after > (indexes.at(-1) ?? -1)) indexes.push(after);
+      // The focused row, wherever the list is scrolled, and the nearest shown
+      // row on each side of it, which take the focus should it go.
       const focusedIndex = focused.current?.index;
-      if (focusedIndex !== undefined && shown(focusedIndex) && !indexes.includes(focusedIndex)) {
-        indexes.push(focusedIndex);
-        indexes.sort((a, b) => a - b);
+      if (focusedIndex !== undefined) {
+        const near = [nearestShown(rows, focusedIndex - 1, -1), nearestShown(rows, focusedIndex, 1), nearestShown(rows, focusedIndex + 1, 1)];
+        const extra = [...new Set(near)].filter((i) => i >= 0 && !indexes.includes(i));
+        if (extra.length > 0) {
+          indexes.push(...extra);
+          indexes.sort((a, b) => a - b);
+        }
       }
       return indexes;
     },
-    [rows],
+    [rows, focusedRow],
   );
   const virtualizer = useVirtualizer({
     count: channels.length,
@@ -163,11 +176,7 @@ export function ChannelList(props: ChannelListProps) {
   useLayoutEffect(() => {
     const lost = focused.current;
     if (!lost || !body.current || (document.activeElement && document.activeElement !== document.body)) return;
-    let next = lost.index + 1;
-    while (next < rows.shown.length && !rows.shown[next]) next++;
-    let previous = lost.index - 1;
-    while (previous >= 0 && !rows.shown[previous]) previous--;
-    const target = [next, previous]
+    const target = [nearestShown(rows, lost.index + 1, 1), nearestShown(rows, lost.index - 1, -1)]
       .map((index) => body.current!.querySelector<HTMLElement>(`[data-index="${index}"] [class="${lost.button}"]`))
       .find((button) => button !== null);
     // No row left: the tab that is on, or (collapsed, where the favourites tab is not shown) the first.

@@ -251,6 +251,16 @@ describe('the favourites box on the private file system', () => {
     expect(await boxBytes(page)).toEqual([...CHANNEL_ABC, ...AD1_TRUE, ...KEY5_ONE]);
   });
 
+  test('a box name that the private file system cannot hold is refused by the store, and nothing is written', async () => {
+    const { page } = await openContext();
+    await page.goto(STORE_PAGE);
+    await page.waitForFunction(() => document.body.dataset.ready === 'true');
+    for (const name of ['a\\b', 'sub/box', '']) {
+      expect(await page.evaluate((n) => window.storePage.openBox(n), name)).toMatch(/^QueloError: Invalid box name/);
+    }
+    expect(await page.evaluate(() => window.storePage.list('documents'))).toEqual([]);
+  });
+
   test('more than 60 obsolete frames compact the file to the current frames, with no compaction file left', async () => {
     const keys = Array.from({ length: 10 }, (_, i) => `fav${i}`);
     const ops: StoreOp[] = [

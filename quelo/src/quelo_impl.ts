@@ -71,12 +71,13 @@ export class QueloImpl extends TypeRegistryImpl {
     name = name.toLowerCase();
     // The name is the start of its files' names in the home directory; a
     // separator in it would put them, and the lock file that close deletes,
-    // somewhere else. "/" separates paths everywhere, a backslash only where
-    // it is the file system's separator; elsewhere it is part of the name.
-    const separator = this.manager?.separator ?? '/';
-    if (name === '' || name.includes('/') || name.includes(separator) || name.includes('\0')) {
-      const separators = separator === '/' ? '"/"' : `"/" or "${separator}"`;
-      throw new QueloError(`Invalid box name "${name}": a box name may not be empty or hold ${separators} or a NUL character.`);
+    // somewhere else. Which characters a name may not hold is the file
+    // system's to say: a backslash separates paths on Windows, and the
+    // browser refuses it, while on other systems it is part of a name.
+    const refused = this.manager?.refusedInNames ?? ['/', '\0'];
+    if (name === '' || refused.some((character) => name.includes(character))) {
+      const listed = refused.map((character) => (character === '\0' ? 'NUL' : `"${character}"`)).join(', ');
+      throw new QueloError(`Invalid box name "${name}": a box name may not be empty or hold any of ${listed}.`);
     }
     const closing = this.closingBoxes.get(name);
     if (closing) {

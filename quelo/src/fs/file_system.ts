@@ -13,6 +13,8 @@ export type OpenMode =
 export interface FileSystem {
   /** The separator the store puts between a directory and a file name. */
   readonly separator: string;
+  /** The characters that a file name may not hold (the separators among them): a box name with one is refused. */
+  readonly refusedInNames: readonly string[];
   dirExists(path: string): Promise<boolean>;
   /** Creates the directory with its missing parents; an existing one is fine. */
   createDir(path: string): Promise<void>;

@@ -156,6 +156,7 @@ class NodeFileHandle implements FileHandle {
 
 export class NodeFileSystem implements FileSystem {
   readonly separator = path.sep;
+  readonly refusedInNames = [...new Set(['/', path.sep, '\0'])];
 
   async dirExists(dirPath: string): Promise<boolean> {
     try {

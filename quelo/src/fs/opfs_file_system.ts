@@ -262,6 +262,8 @@ function startWorker(): Worker {
 
 export class OpfsFileSystem implements FileSystem {
   readonly separator = '/';
+  // The browser refuses a backslash in a name, too.
+  readonly refusedInNames = ['/', '\\', '\0'];
   private client: Promise<WorkerClient> | undefined;
   /** The Web Locks this page holds or is taking, by name. */
   private readonly locks = new Map<string, HeldLock>();

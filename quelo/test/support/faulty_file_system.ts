@@ -57,6 +57,10 @@ export class FaultyFileSystem implements FileSystem {
     return this.inner.separator;
   }
 
+  get refusedInNames(): readonly string[] {
+    return this.inner.refusedInNames;
+  }
+
   /** Fails the next matching call (after `skip` of them) once. */
   inject(fault: Fault): void {
     this.faults.push({ ...fault });

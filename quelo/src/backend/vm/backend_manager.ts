@@ -20,9 +20,9 @@ interface FoundBoxFile {
 export class BackendManager {
   constructor(private readonly fs: FileSystem) {}
 
-  /** The separator of the file system's paths. */
-  get separator(): string {
-    return this.fs.separator;
+  /** The characters that the file system's names may not hold. */
+  get refusedInNames(): readonly string[] {
+    return this.fs.refusedInNames;
   }
 
   async open(name: string, path: string | undefined, crashRecovery: boolean, cipher?: QueloCipher): Promise<StorageBackendVm> {

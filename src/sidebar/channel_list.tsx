@@ -83,21 +83,19 @@ export function ChannelList(props: ChannelListProps) {
   rowsRef.current = rows;
 
   // The row that holds the keyboard focus, and which of its buttons: the list
-  // keeps it built while it scrolls out of view, and when the filter drops it
-  // (a favourite removed on the favourites tab) the focus moves to the same
-  // button of the nearest row left, not to the page.
-  const focused = useRef<{ index: number; button: string } | undefined>(undefined);
-  // A new focused row builds its neighbours at once, before the next key
-  // press can look for them, not only at the next scroll.
-  const [focusedRow, setFocusedRow] = useState(-1);
+  // keeps it and its neighbours built while it scrolls out of view (a new
+  // focused row builds them at once, before the next key press can look for
+  // them), and when the filter drops it (a favourite removed on the
+  // favourites tab) the focus moves to the same button of the nearest row
+  // left, not to the page.
+  const [focused, setFocused] = useState<{ index: number; button: string } | undefined>(undefined);
   const onFocus = useCallback((event: FocusEvent) => {
     const button = event.target as HTMLElement;
     const row = button.closest<HTMLElement>('.sidebar-row');
-    focused.current = row ? { index: Number(row.dataset.index), button: button.className } : undefined;
-    setFocusedRow(focused.current?.index ?? -1);
+    setFocused(row ? { index: Number(row.dataset.index), button: button.className } : undefined);
   }, []);
   const onBlur = useCallback((event: FocusEvent) => {
-    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) focused.current = undefined;
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) setFocused(undefined);
   }, []);
 
   // Read when asked: the animation changes them on every frame.
@@ -129,7 +127,7 @@ export function ChannelList(props: ChannelListProps) {
       if (after >= 0 && after > (indexes.at(-1) ?? -1)) indexes.push(after);
       // The focused row, wherever the list is scrolled, and the nearest shown
       // row on each side of it, which take the focus should it go.
-      const focusedIndex = focused.current?.index;
+      const focusedIndex = focused?.index;
       if (focusedIndex !== undefined) {
         const near = [nearestShown(rows, focusedIndex - 1, -1), nearestShown(rows, focusedIndex, 1), nearestShown(rows, focusedIndex + 1, 1)];
         const extra = [...new Set(near)].filter((i) => i >= 0 && !indexes.includes(i));
@@ -140,7 +138,7 @@ export function ChannelList(props: ChannelListProps) {
       }
       return indexes;
     },
-    [rows, focusedRow],
+    [rows, focused],
   );
   const virtualizer = useVirtualizer({
     count: channels.length,
@@ -174,7 +172,7 @@ export function ChannelList(props: ChannelListProps) {
   }, [animationController, virtualizer, currentLook]);
 
   useLayoutEffect(() => {
-    const lost = focused.current;
+    const lost = focused;
     if (!lost || !body.current || (document.activeElement && document.activeElement !== document.body)) return;
     const target = [nearestShown(rows, lost.index + 1, 1), nearestShown(rows, lost.index - 1, -1)]
       .map((index) => body.current!.querySelector<HTMLElement>(`[data-index="${index}"] [class="${lost.button}"]`))

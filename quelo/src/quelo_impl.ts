@@ -34,6 +34,10 @@ export class QueloImpl extends TypeRegistryImpl {
   private readonly closingBoxes = new Map<string, Promise<void>>();
   /** Boxes that `init` forgot, with the directory they were opened in; dropped once found closed. */
   private forgottenBoxes: { home: string | undefined; box: AnyBox }[] = [];
+  /** Opens under way that `init` forgot, with the directory they open in; dropped once settled. */
+  private forgottenOpens: { home: string | undefined; name: string; open: Promise<AnyBox> }[] = [];
+  /** Counts the calls of `init`: an open that began before the last one is forgotten when it ends. */
+  private generation = 0;
   private manager: BackendManager | undefined;
   private homePath: string | undefined;
 
@@ -52,9 +56,20 @@ export class QueloImpl extends TypeRegistryImpl {
   init(path: string): void {
     for (const box of this.boxes.values()) this.forgottenBoxes.push({ home: this.homePath, box });
     this.forgottenBoxes = this.forgottenBoxes.filter(({ box }) => box.isOpen);
+    // Opens under way are forgotten too: a later open of the name must not
+    // get a box of the old directory, nor, in the same one, take the lock
+    // that their box is about to hold.
+    for (const [name, open] of this.openingBoxes) {
+      const forgotten = { home: this.homePath, name, open };
+      this.forgottenOpens.push(forgotten);
+      const settled = () => {
+        this.forgottenOpens = this.forgottenOpens.filter((entry) => entry !== forgotten);
+      };
+      open.then(settled, settled);
+    }
     this.homePath = path;
+    this.generation++;
     this.boxes.clear();
-    // Opens under way are forgotten too: a later open of the name must not get a box of the old directory.
     this.openingBoxes.clear();
   }
 
@@ -100,6 +115,9 @@ export class QueloImpl extends TypeRegistryImpl {
   private async createBox(name: string, lazy: boolean, options: OpenBoxOptions, cipher?: QueloCipher): Promise<AnyBox> {
     if (!this.manager) throw new QueloError('No file system: import the store through its platform entry point.');
     const home = this.homePath;
+    const generation = this.generation;
+    const earlier = this.forgottenOpens.filter((entry) => entry.home === home && entry.name === name);
+    if (earlier.length > 0) await Promise.allSettled(earlier.map((entry) => entry.open));
     // Its file is still in use by that box: a second box on it would write over the first one's frames.
     if (this.forgottenBoxes.some(({ home: where, box }) => where === home && box.name === name && box.isOpen)) {
       throw new QueloError(`The box "${name}" is still open from before Quelo.init(); close it before opening it again.`);
@@ -112,7 +130,7 @@ export class QueloImpl extends TypeRegistryImpl {
     // A failed initialize releases the backend's handles itself.
     await box.initialize();
     // An init while the box was opening forgets it, as it forgets the boxes opened before.
-    if (this.homePath === home) this.boxes.set(name, box);
+    if (this.generation === generation) this.boxes.set(name, box);
     else this.forgottenBoxes.push({ home, box });
     return box;
   }

@@ -127,6 +127,22 @@ describe('the store registry', () => {
     await again.close();
   });
 
+  it('forgets an open under way on init, and an open of its name in the same directory waits for it', async () => {
+    const { quelo, dir } = newStore();
+    const first = quelo.openBox('kept');
+    quelo.init(dir);
+    // Not the lock's own error: the box that the first open makes holds it.
+    await expect(quelo.openBox('kept')).rejects.toThrow(
+      new QueloError('The box "kept" is still open from before Quelo.init(); close it before opening it again.'),
+    );
+    const box = await first;
+    expect(quelo.isBoxOpen('kept')).toBe(false);
+    await box.close();
+    const again = await quelo.openBox('kept');
+    expect(quelo.box('kept')).toBe(again);
+    await again.close();
+  });
+
   it.each(['../outside', 'sub/box', '', 'a\0b'])('refuses the box name %j (empty, or with a separator or NUL that would name files elsewhere) and writes nothing', async (name) => {
     const parent = tempDir();
     const home = join(parent, 'home');

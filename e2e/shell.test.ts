@@ -128,13 +128,17 @@ describe('start-up', () => {
   });
 
   test('offline start: the no-internet panel, then the content once the network is back', async () => {
-    const { context, page } = await openContext();
-    await page.goto('/');
-    await page.locator(CONTENT).waitFor();
-    await waitForServiceWorker(page);
+    const { context, page: first, newPage } = await openContext();
+    await first.goto('/');
+    await first.locator(CONTENT).waitFor();
+    await waitForServiceWorker(first);
 
     await context.setOffline(true);
-    await page.reload();
+    await first.close();
+    // A new page, not a reload: Chromium (150) reports a page reloaded in an
+    // offline context as online, which no phone without a network does.
+    const page = await newPage();
+    await page.goto('/');
     const panel = page.locator('.no-connection');
     await panel.waitFor();
     expect(await panel.locator('.message-title').textContent()).toBe(NO_CONNECTION_TITLE);

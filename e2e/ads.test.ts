@@ -41,7 +41,7 @@ test.each<[string, (page: Page) => Promise<void>]>([
   expect(await dialog.boundingBox()).toEqual({ x: 0, y: 0, ...VIEWPORT });
   // Above the page's topmost layer as well, and the page behind cannot be reached.
   expect(await page.evaluate(() => document.elementFromPoint(10, 10)?.closest('dialog') !== null)).toBe(true);
-  expect(await dialog.getByText('Zelvora Premium', { exact: true }).isVisible()).toBe(true);
+  expect(await dialog.getByText('Bu alan reklamlar için ayrılmıştır.', { exact: true }).isVisible()).toBe(true);
   expect(await page.getByRole('button', { name: 'Kapat' }).evaluate((button) => button === document.activeElement)).toBe(true);
 
   await dismiss(page);
@@ -128,5 +128,5 @@ test('the banner fills its 100 px slot with a house advert and reports loaded, t
   expect(await banner.boundingBox()).toEqual(slot);
   expect(await banner.getAttribute('data-ad-unit')).toBe(await page.evaluate(() => window.adsPage.settings.bannerAdUnit));
   expect(await banner.getAttribute('data-ad-size')).toBe('SMART_BANNER');
-  expect(await banner.getByText('Zelvora Premium ile reklamsız izleyin').isVisible()).toBe(true);
+  expect(await banner.getByText('Reklam alanı', { exact: true }).isVisible()).toBe(true);
 });

@@ -9,9 +9,10 @@ import { settings } from '../settings';
 
 export const HOUSE_AD = {
   badge: 'Reklam',
-  banner: 'Zelvora Premium ile reklamsız izleyin',
-  title: 'Zelvora Premium',
-  subtitle: 'Reklamsız ve kesintisiz canlı TV keyfi',
+  // Neutral: a house advert must not promise anything that the app does not offer.
+  banner: 'Reklam alanı',
+  title: 'Reklam alanı',
+  subtitle: 'Bu alan reklamlar için ayrılmıştır.',
   close: 'Kapat',
   background: 'linear-gradient(60deg, #2E2E37 30%, #44253D)',
   accent: '#F44336',

@@ -515,8 +515,52 @@ describe('rows', () => {
     for (const name of ['Ara', 'Kanallar', 'Favoriler', 'Yan Menü', 'Temizle']) {
       expect(await page.getByRole('button', { name, exact: true }).count()).toBe(1);
     }
-    expect(await page.getByRole('button', { name: 'Yan Menü', exact: true }).getAttribute('title')).toBe('Yan Menü');
-    expect(await page.getByRole('button', { name: 'Kanallar', exact: true }).getAttribute('title')).toBe('Kanallar');
+  });
+
+  test('the tabs and the menu button show their tooltips to a held finger, a resting mouse and the keyboard', async () => {
+    const test = await openContext({ viewport: VIEWPORT, hasTouch: true });
+    const { page, context } = test;
+    await page.goto(SIDEBAR_PAGE);
+    await expand(page);
+    const tooltip = page.locator('.tooltip');
+    const pressed = () =>
+      page.evaluate(() => [...document.querySelectorAll('.sidebar button[aria-pressed], .sidebar button[aria-expanded]')].map((b) => b.outerHTML));
+    const touch = await context.newCDPSession(page);
+    for (const name of ['Kanallar', 'Favoriler', 'Yan Menü']) {
+      const before = await pressed();
+      const button = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      const point = { x: button.x + button.width / 2, y: button.y + button.height / 2 };
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+      await tooltip.waitFor();
+      expect(await tooltip.textContent()).toBe(name);
+      // On the screen, beside the button rather than over it (above the menu button at the bottom).
+      const tip = (await tooltip.boundingBox())!;
+      expect(tip.y >= button.y + button.height || tip.y + tip.height <= button.y).toBe(true);
+      expect([tip.x >= 0, tip.x + tip.width <= VIEWPORT.width, tip.y >= 0, tip.y + tip.height <= VIEWPORT.height]).toEqual([true, true, true, true]);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await tooltip.waitFor({ state: 'detached' });
+      // The hold pressed nothing.
+      expect(await pressed()).toEqual(before);
+    }
+    // A short tap is a press, with no tooltip.
+    const tab = page.getByRole('button', { name: 'Favoriler', exact: true });
+    await tab.tap();
+    expect(await tab.getAttribute('aria-pressed')).toBe('true');
+    expect(await tooltip.count()).toBe(0);
+
+    await page.getByRole('button', { name: 'Kanallar', exact: true }).focus();
+    await page.keyboard.press('Tab');
+    await tooltip.waitFor();
+    expect(await tooltip.textContent()).toBe('Favoriler');
+    await page.keyboard.press('Escape');
+    await tooltip.waitFor({ state: 'detached' });
+
+    const menu = (await page.getByRole('button', { name: 'Yan Menü', exact: true }).boundingBox())!;
+    await page.mouse.move(menu.x + menu.width / 2, menu.y + menu.height / 2);
+    await tooltip.waitFor();
+    expect(await tooltip.textContent()).toBe('Yan Menü');
+    await page.mouse.move(menu.x + menu.width / 2, menu.y - 100);
+    await tooltip.waitFor({ state: 'detached' });
   });
 
   test('a row held down with the mouse shows its press highlight, not the hover shade', async () => {

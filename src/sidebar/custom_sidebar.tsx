@@ -9,6 +9,7 @@ import { ChannelList } from './channel_list';
 import { Debouncer } from './debouncer';
 import { toggledFavouriteValue } from './rows';
 import { Icon } from './icons';
+import { TooltipButton } from './tooltip_button';
 import './sidebar.css';
 
 const ANIMATION_MS = 400;
@@ -199,45 +200,42 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
         </div>
         <div className="sidebar-divider" role="separator" />
         <div className="sidebar-tabs">
-          <button
+          <TooltipButton
             type="button"
             className={showAllChannels ? 'sidebar-tab sidebar-red' : 'sidebar-tab'}
-            title="Kanallar"
-            aria-label="Kanallar"
+            tooltip="Kanallar"
             aria-pressed={showAllChannels}
             onClick={() => this.setState({ showAllChannels: true })}
           >
             <Icon name="liveTv" size={30} />
-          </button>
+          </TooltipButton>
           {labelsVisible && (
-            <button
+            <TooltipButton
               type="button"
               ref={this.setFavouritesTab}
               className={showAllChannels ? 'sidebar-tab' : 'sidebar-tab sidebar-red'}
               style={{ opacity: this.labelOpacity.value }}
-              title="Favoriler"
-              aria-label="Favoriler"
+              tooltip="Favoriler"
               aria-pressed={!showAllChannels}
               onClick={() => this.setState({ showAllChannels: false })}
             >
               <Icon name="favoriteFill" size={30} />
-            </button>
+            </TooltipButton>
           )}
         </div>
         <div className="sidebar-divider" role="separator" />
         {this.renderChannels()}
         <div className="sidebar-divider" role="separator" />
         <div className="sidebar-footer">
-          <button
+          <TooltipButton
             type="button"
             className="sidebar-menu-button sidebar-red"
-            title="Yan Menü"
-            aria-label="Yan Menü"
+            tooltip="Yan Menü"
             aria-expanded={isExpanded}
             onClick={this.onMenuPressed}
           >
             <Icon name="menu" size={30} />
-          </button>
+          </TooltipButton>
         </div>
       </aside>
     );

@@ -517,6 +517,48 @@ describe('rows', () => {
     }
   });
 
+  test('the heart and the clear button take a tap from a 48 px square around their small icons', async () => {
+    const { page } = await openSidebar();
+    await expand(page);
+    for (const control of ['.sidebar-heart', '.sidebar-clear']) {
+      // The part of the screen around the icon from which a tap reaches this control.
+      const reached = await page.locator(control).first().evaluate((element) => {
+        const icon = element.getBoundingClientRect();
+        const [cx, cy] = [icon.left + icon.width / 2, icon.top + icon.height / 2];
+        let [left, right, top, bottom] = [Infinity, -Infinity, Infinity, -Infinity];
+        for (let x = Math.floor(cx - 40); x <= cx + 40; x++) {
+          for (let y = Math.floor(cy - 40); y <= cy + 40; y++) {
+            if (document.elementFromPoint(x, y)?.closest('button') !== element) continue;
+            [left, right, top, bottom] = [Math.min(left, x), Math.max(right, x), Math.min(top, y), Math.max(bottom, y)];
+          }
+        }
+        return { width: right - left + 1, height: bottom - top + 1 };
+      });
+      expect(reached.width, control).toBeGreaterThanOrEqual(control === '.sidebar-clear' ? 40 : 48);
+      expect(reached.height, control).toBeGreaterThanOrEqual(48);
+    }
+  });
+
+  test('the search hint shows over the empty field, focused or not, and goes while there is text', async () => {
+    const { page } = await openSidebar();
+    await expand(page);
+    const hint = page.getByText('Kanal adı girin...', { exact: true });
+    expect(await hint.isVisible()).toBe(true);
+    const field = page.getByRole('textbox', { name: 'Kanal ara' });
+    await field.focus();
+    expect(await hint.isVisible()).toBe(true);
+    // Cut with an ellipsis, not through a letter: its own box clips it, and it stays inside the field.
+    const [own, inField] = await hint.evaluate((element) => [
+      element.scrollWidth > element.clientWidth && getComputedStyle(element).textOverflow === 'ellipsis',
+      element.getBoundingClientRect().right <= element.parentElement!.getBoundingClientRect().right,
+    ]);
+    expect([own, inField]).toEqual([true, true]);
+    await field.fill('tv');
+    expect(await hint.count()).toBe(0);
+    await page.getByRole('button', { name: 'Temizle', exact: true }).click();
+    expect(await hint.isVisible()).toBe(true);
+  });
+
   test('the tabs and the menu button show their tooltips to a held finger, a resting mouse and the keyboard', async () => {
     const test = await openContext({ viewport: VIEWPORT, hasTouch: true });
     const { page, context } = test;

@@ -14,6 +14,7 @@ import './sidebar.css';
 
 const ANIMATION_MS = 400;
 const SEARCH_DEBOUNCE_MS = 500;
+const SEARCH_HINT = 'Kanal adı girin...';
 
 /**
  * A tap on one of the panel's buttons (a heart, a tab, a row, the search or
@@ -173,19 +174,25 @@ export class SidebarState extends Component<SidebarProps, SidebarFields> {
           {isExpanded && (
             <div className="sidebar-half">
               <div className="sidebar-field">
-                <input
-                  type="text"
-                  aria-label="Kanal ara"
-                  placeholder="Kanal adı girin..."
-                  value={this.state.searchText}
-                  onChange={this.onSearchChanged}
-                  onFocus={() => console.log('true')}
-                  onBlur={() => console.log('false')}
-                  autoCorrect="on"
-                  autoCapitalize="none"
-                  spellCheck
-                  enterKeyHint="search"
-                />
+                <span className="sidebar-input">
+                  <input
+                    type="text"
+                    aria-label="Kanal ara"
+                    value={this.state.searchText}
+                    onChange={this.onSearchChanged}
+                    onFocus={() => console.log('true')}
+                    onBlur={() => console.log('false')}
+                    autoCorrect="on"
+                    autoCapitalize="none"
+                    spellCheck
+                    enterKeyHint="search"
+                  />
+                  {this.state.searchText === '' && (
+                    <span className="sidebar-hint" aria-hidden="true">
+                      {SEARCH_HINT}
+                    </span>
+                  )}
+                </span>
                 <button
                   type="button"
                   className="sidebar-clear"

@@ -9,12 +9,12 @@ import {
   CONTENT,
   NO_CONNECTION_BODY,
   NO_CONNECTION_TITLE,
+  PANEL_ICON_LABEL,
   SELECT_CHANNEL_BODY,
   SELECT_CHANNEL_TITLE,
   eventTrail,
   waitForServiceWorker,
 } from './shell_helpers';
-import { ICON_LABEL } from '../src/widgets/message-card';
 
 const STATUS_EVENTS = new Set(['ConnectivityResult:loading', 'DeviceId:loading', 'LoadingChannels:loading', 'LoadingChannels:loaded']);
 
@@ -54,6 +54,7 @@ describe('start-up', () => {
     // The sidebar got the catalogue (names read back to their display form) and the player area its panel.
     await page.locator('.sidebar-row-select[aria-label="Boğaziçi TV"]').waitFor();
     expect(await page.locator('.select-channel .message-title').textContent()).toBe(SELECT_CHANNEL_TITLE);
+    expect(await page.locator('.select-channel').getByRole('img', { name: PANEL_ICON_LABEL, exact: true }).count()).toBe(1);
 
     const trail = await eventTrail(page);
     expect(trail[0]).toBe('ConnectivityResult:loading');
@@ -143,7 +144,7 @@ describe('start-up', () => {
     await panel.waitFor();
     expect(await panel.locator('.message-title').textContent()).toBe(NO_CONNECTION_TITLE);
     expect(await panel.locator('.message-body').textContent()).toBe(NO_CONNECTION_BODY);
-    expect(await panel.getByRole('img', { name: ICON_LABEL }).count()).toBe(1);
+    expect(await panel.getByRole('img', { name: PANEL_ICON_LABEL, exact: true }).count()).toBe(1);
     expect(await panel.locator('button').count()).toBe(0);
     // Centred in the screen both ways.
     const centre = await panel.locator('.message-card').evaluate((card) => {

@@ -37,5 +37,7 @@ export function heldName(name: string): string {
 export const NO_CONNECTION_TITLE = 'İnternet Bağlantısı Bulunmuyor!';
 export const NO_CONNECTION_BODY = 'Lütfen internet bağlantınızın varlığını kontrol edin ve tekrar deneyin...';
 export const SELECT_CHANNEL_TITLE = 'Lütfen bir kanal seçin!';
+/** What both panels' icon announces to a screen reader. */
+export const PANEL_ICON_LABEL = 'Text to announce in accessibility modes';
 export const SELECT_CHANNEL_BODY =
   'İzlemek istediğiniz kanalları sol menüden seçebilirsiniz. \n\n Favorilere eklemek için ♥ butonunu kullanın.';

@@ -43,7 +43,7 @@ export function firebaseConfig(raw: string | undefined): string {
   return value;
 }
 
-/** Whether the build carries the pages and hooks that the browser tests drive: all but "off". */
+/** Whether the build carries the pages and hooks that the browser tests drive: "on" or unset; "off" leaves them out, anything else fails. */
 export function withTestPages(raw: string | undefined): boolean {
   const value = raw?.trim() ?? '';
   if (value === '' || value === 'on') return true;

@@ -179,7 +179,7 @@ async function serveApp(path: string, res: ServerResponse, distDir: string): Pro
   // keeps logos and streams of other origins loading as before, without cookies.
   res.setHeader('Cross-Origin-Opener-Policy', 'same-origin');
   res.setHeader('Cross-Origin-Embedder-Policy', 'credentialless');
-  // Only the build's hashed assets; a missing one is answered with the app page, which is not.
+  // Only the build's hashed assets never change; a path without an extension that names no file gets the app page, which does.
   const immutable = file.startsWith(join(root, 'assets') + sep);
   res.setHeader('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
   return send(res, 200, TYPES[extname(file)] ?? 'application/octet-stream', body);

@@ -18,7 +18,7 @@ export interface StatusEvent {
 
 export interface HomeDecision {
   view: 'spinner' | 'noConnection' | 'content';
-  /** Logged once for the rebuild; step 5 logs nothing. */
+  /** Logged once for the rebuild; none while the box is still opening. */
   event: StatusEvent | undefined;
   /** The rebuild got past the offline gate, which closes it for good. */
   clearsOfflineCheck: boolean;

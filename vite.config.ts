@@ -4,6 +4,7 @@ import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { catalogueOrigin, firebaseConfig, withTestPages } from './scripts/build_settings';
 import { TEST_BANNER_UNIT, TEST_INTERSTITIAL_UNIT } from './src/settings';
+import { LOGO_CACHE } from './src/sidebar/logo_cache';
 
 // Build settings (read from the environment at build time, see README):
 //   ZELVORA_CATALOGUE_ORIGIN      origin of the channel catalogue (default: the app's own origin)
@@ -54,7 +55,7 @@ export default defineConfig({
             urlPattern: ({ request }) => request.destination === 'image',
             handler: 'StaleWhileRevalidate',
             options: {
-              cacheName: 'zelvora-logos',
+              cacheName: LOGO_CACHE,
               // Opaque logo responses count large against the quota: make room rather than fail.
               expiration: { maxEntries: 500, maxAgeSeconds: 30 * 24 * 60 * 60, purgeOnQuotaError: true },
               cacheableResponse: { statuses: [0, 200] },

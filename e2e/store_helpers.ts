@@ -38,5 +38,3 @@ export function faultOnSignal(context: BrowserContext, method: 'getSize' | 'writ
     }`,
   );
 }
-
-export type { StorePage };

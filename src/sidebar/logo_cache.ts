@@ -3,7 +3,7 @@
 // before it controlled this page went past it, so they are put into its cache
 // here: a next start then finds them there, without the network.
 
-/** The service worker's logo cache; the build configuration names the same one. */
+/** The service worker's logo cache (the build configuration gives it this name). */
 export const LOGO_CACHE = 'zelvora-logos';
 
 const handled = new Set<string>();

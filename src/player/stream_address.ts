@@ -1,5 +1,6 @@
 // Which stream addresses the engine may open, and how: a stored address is
 // outside input, so anything but an absolute http(s) URL is refused.
+import { webUrl } from '../web_url';
 
 export type StreamKind = 'hls' | 'direct';
 
@@ -9,13 +10,7 @@ export interface StreamAddress {
 }
 
 export function parseStreamAddress(address: unknown): StreamAddress | undefined {
-  if (typeof address !== 'string') return undefined;
-  let url: URL;
-  try {
-    url = new URL(address);
-  } catch {
-    return undefined;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return undefined;
+  const url = typeof address === 'string' ? webUrl(address) : undefined;
+  if (!url) return undefined;
   return { url: url.href, kind: url.pathname.toLowerCase().endsWith('.m3u8') ? 'hls' : 'direct' };
 }

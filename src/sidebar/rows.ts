@@ -2,6 +2,7 @@
 // is displayed and which logo URLs may be loaded.
 
 import { QueloDouble } from 'quelo';
+import { webUrl } from '../web_url';
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
@@ -64,12 +65,5 @@ export function rowShown(
  * only when it is an absolute http: or https: URL.
  */
 export function logoUrl(image: string | undefined | null): string | undefined {
-  const text = image == null ? 'null' : String(image);
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    return undefined;
-  }
-  return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : undefined;
+  return webUrl(image == null ? 'null' : String(image))?.href;
 }

@@ -21,18 +21,27 @@ export function reportFor(onLine: boolean, linkType: string | undefined): Connec
   return linkType === 'cellular' ? 'mobile' : 'wifi';
 }
 
+/**
+ * `listener`, called only with a report that differs from the one before:
+ * the sources fire more than once for one change (a browser's online and
+ * link events together, the system's capability changes).
+ */
+export function changesOnly(listener: (report: ConnectivityReport) => void): (report: ConnectivityReport) => void {
+  let last: ConnectivityReport | undefined;
+  return (report) => {
+    if (report === last) return;
+    last = report;
+    listener(report);
+  };
+}
+
 export class BrowserConnectivity implements Connectivity {
   subscribe(listener: (report: ConnectivityReport) => void): () => void {
     const connection = (navigator as Navigator & { connection?: NetworkInformationLike }).connection;
-    let last: ConnectivityReport | undefined;
+    const changed = changesOnly(listener);
     let active = true;
     const report = () => {
-      if (!active) return;
-      const now = reportFor(navigator.onLine, connection?.type);
-      // online/offline and the link's change event often fire together for one change.
-      if (now === last) return;
-      last = now;
-      listener(now);
+      if (active) changed(reportFor(navigator.onLine, connection?.type));
     };
     const first = setTimeout(report, 0);
     window.addEventListener('online', report);

@@ -1,6 +1,6 @@
 // Connectivity in the Android app, from the system's network callbacks.
 import type { ConnectionStatus, NetworkPlugin } from '@capacitor/network';
-import { reportFor, type Connectivity, type ConnectivityReport } from '../connectivity';
+import { changesOnly, reportFor, type Connectivity, type ConnectivityReport } from '../connectivity';
 
 export class NativeConnectivity implements Connectivity {
   constructor(private readonly network: Pick<NetworkPlugin, 'getStatus' | 'addListener'>) {}
@@ -8,14 +8,9 @@ export class NativeConnectivity implements Connectivity {
   subscribe(listener: (report: ConnectivityReport) => void): () => void {
     let active = true;
     let changed = false;
-    let last: ConnectivityReport | undefined;
+    const reported = changesOnly(listener);
     const report = (status: ConnectionStatus) => {
-      if (!active) return;
-      const now = reportFor(status.connected, status.connectionType);
-      // The system reports capability changes too; only a different state is news.
-      if (now === last) return;
-      last = now;
-      listener(now);
+      if (active) reported(reportFor(status.connected, status.connectionType));
     };
     const handle = this.network.addListener('networkStatusChange', (status) => {
       changed = true;

@@ -3,8 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { catalogueOrigin, firebaseConfig, withTestPages } from './scripts/build_settings';
-import { TEST_BANNER_UNIT, TEST_INTERSTITIAL_UNIT } from './src/settings';
-import { LOGO_CACHE } from './src/sidebar/logo_cache';
+import { LOGO_CACHE, TEST_BANNER_UNIT, TEST_INTERSTITIAL_UNIT } from './src/settings';
 
 // Build settings (read from the environment at build time, see README):
 //   ZELVORA_CATALOGUE_ORIGIN      origin of the channel catalogue (default: the app's own origin)
@@ -51,7 +50,7 @@ export default defineConfig({
             // Channel logos: from disk, so a second start shows them without the network,
             // and fetched again behind that: a logo of another host comes back opaque, so a
             // failed answer cannot be told from a good one and must not stay for good.
-            // The sidebar puts logos loaded before the worker took control into the same cache (src/sidebar/logo_cache.ts).
+            // The sidebar puts logos loaded before the worker took control into the same cache (src/platform/logo_cache.ts).
             urlPattern: ({ request }) => request.destination === 'image',
             handler: 'StaleWhileRevalidate',
             options: {

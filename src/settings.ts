@@ -17,6 +17,9 @@ const defined = <T>(read: () => T, fallback: T): T => {
 export const TEST_BANNER_UNIT = 'ca-app-pub-3940256099942544/6300978111';
 export const TEST_INTERSTITIAL_UNIT = 'ca-app-pub-3940256099942544/1033173712';
 
+/** The service worker's cache of channel logos, which the page fills too (platform/logo_cache.ts). */
+export const LOGO_CACHE = 'zelvora-logos';
+
 export const settings = {
   /** Origin that serves "/zelvora-api-2.0.1.json"; empty means the app's own origin. */
   catalogueOrigin: defined(() => __ZELVORA_CATALOGUE_ORIGIN__, ''),

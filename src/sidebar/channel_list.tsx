@@ -8,7 +8,7 @@ import type { Box } from 'quelo';
 import type { Channel } from '../watch';
 import type { AnimationController, Tween } from './animation';
 import { Icon } from './icons';
-import { keepLogoForNextStart } from './logo_cache';
+import { keepLogoForNextStart } from '../platform/logo_cache';
 import { displayName, isFavouriteValue, logoUrl, rowShown } from './rows';
 
 /** Space above and below each row. */

@@ -3,12 +3,14 @@
 // before it controlled this page went past it, so they are put into its cache
 // here: a next start then finds them there, without the network.
 
-/** The service worker's logo cache (the build configuration gives it this name). */
-export const LOGO_CACHE = 'zelvora-logos';
+import { LOGO_CACHE } from '../settings';
+import { runsNatively } from './native/choose';
 
 const handled = new Set<string>();
 
 export function keepLogoForNextStart(url: string): void {
+  // The Android app registers no worker (it carries its files), so nothing would read the cache there.
+  if (runsNatively) return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator) || typeof caches === 'undefined') return;
   if (navigator.serviceWorker.controller || handled.has(url)) return;
   handled.add(url);

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { request } from 'node:http';
 import { connect } from 'node:net';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -33,6 +34,28 @@ describe('catalogue', () => {
     expect((await fetch(list[BROKEN_LOGO].image!)).status).toBe(404);
     expect((await fetch(list[BROKEN_STREAM].url!)).status).toBe(404);
     for (const c of list) expect(c.url).toMatch(new RegExp(`^${demo.origin}/streams/`));
+  });
+
+  test.each([
+    // Stream and logo addresses follow the loopback name that the browser used; any other name gets the server's own.
+    ['localhost', (port: string) => `http://localhost:${port}`],
+    ['[::1]', (port: string) => `http://[::1]:${port}`],
+    ['tv.example.com', () => demo.origin],
+  ])('addresses in the catalogue asked for as %s', async (name, origin) => {
+    const port = new URL(demo.origin).port;
+    const body = await new Promise<string>((resolve, reject) => {
+      const req = request(demo.origin + CATALOGUE_PATH, { headers: { host: `${name}:${port}` } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (chunk: string) => (text += chunk));
+        res.on('end', () => resolve(text));
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    const list = JSON.parse(body) as { url?: string; image?: string }[];
+    expect(list[0].url!.startsWith(`${origin(port)}/streams/`)).toBe(true);
+    expect(list[0].image!.startsWith(`${origin(port)}/logos/`)).toBe(true);
   });
 
   test('logos are images', async () => {

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, test, vi } from 'vitest';
 import { browserHttpGet } from '../platform/http';
 import { Channel, fetchChannels } from './channel';
 
@@ -111,5 +111,25 @@ describe('fetchChannels', () => {
 
   test('a transport error fails the download', async () => {
     await expect(fetchChannels(browserHttpGet, 'http://127.0.0.1:1/zelvora-api-2.0.1.json')).rejects.toThrow();
+  });
+});
+
+describe('catalogueUrl', () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.doUnmock('../settings');
+    vi.resetModules();
+  });
+
+  test.each([
+    // The build's origin setting wins; without one, the origin that serves the app.
+    ['https://tv.example.com', 'https://tv.example.com/zelvora-api-2.0.1.json'],
+    ['', 'http://127.0.0.1:8080/zelvora-api-2.0.1.json'],
+  ])('with the origin setting %j the catalogue comes from %s', async (catalogueOrigin, url) => {
+    vi.resetModules();
+    vi.doMock('../settings', () => ({ settings: { catalogueOrigin } }));
+    vi.stubGlobal('location', { origin: 'http://127.0.0.1:8080' });
+    const { catalogueUrl } = await import('./channel');
+    expect(catalogueUrl()).toBe(url);
   });
 });

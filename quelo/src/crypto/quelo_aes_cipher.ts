@@ -17,7 +17,7 @@ export function generateIv(): Uint8Array {
 export class QueloAesCipher implements QueloCipher {
   private readonly _key: Uint8Array;
 
-  /** `key`: 16, 24 or 32 bytes (AES-128, -192 or -256), kept by the caller. */
+  /** `key`: 16, 24 or 32 bytes (AES-128, -192 or -256); the cipher keeps a copy of its own. */
   constructor(key: Uint8Array) {
     if (key.length !== 16 && key.length !== 24 && key.length !== 32) {
       throw new QueloError('The encryption key must be 16, 24 or 32 bytes long.');

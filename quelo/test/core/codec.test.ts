@@ -67,6 +67,7 @@ describe('value encoding', () => {
     ['plain object as a map', { a: 1 }, '0b 01 00 00 00 04 01 00 00 00 61 01 00 00 00 00 00 00 f0 3f'],
     ['date-time as milliseconds', new Date(Date.UTC(1970, 0, 1, 0, 0, 1)), '10 00 00 00 00 00 40 8f 40'],
     ['big integer as decimal text', -123n, '11 04 2d 31 32 33'],
+    ['integer list holding undefined, as a generic list with a null', list(IntList, 1, undefined as unknown as number), '0a 02 00 00 00 01 00 00 00 00 00 00 f0 3f 00'],
   ])('%s', (_name, value, expected) => {
     expect(hex(encode(value))).toBe(hex(bytes(expected)));
   });
@@ -267,6 +268,13 @@ describe('reader bounds', () => {
     expect(() => decode(bytes(data))).toThrow(/^Element count \d+ exceeds the bytes available/);
   });
 
+  it('refuses malformed UTF-8 wherever the bad byte sits in a short string', () => {
+    for (let at = 0; at < 16; at++) {
+      const text = Array.from({ length: 16 }, (_, i) => (i === at ? 0xff : 0x61));
+      expect(() => decode(Uint8Array.of(4, 16, 0, 0, 0, ...text)), `bad byte at ${at}`).toThrow(TypeError);
+    }
+  });
+
   it('honours a buffer length shorter than the bytes', () => {
     const reader = new BinaryReaderImpl(bytes('01 02 03 04 05'), registry, 3);
     expect(reader.availableBytes).toBe(3);
@@ -316,6 +324,35 @@ describe('writer buffer', () => {
     const reader = new BinaryReaderImpl(writer.toBytes(), registry);
     expect(reader.readString()).toBe('a'.repeat(3000));
     expect(reader.readString()).toBe(text);
+    expect(reader.availableBytes).toBe(0);
+  });
+
+  it.each([
+    ['U+007F', '\u007f'],
+    ['U+0080', 'a\u0080b'],
+    ['U+07FF', '\u07ff'],
+    ['U+0800', '\u0800'],
+    ['U+FFFF', '\uffff'],
+    ['U+10000', '\u{10000}'],
+  ])('writes %s, at the edge of a UTF-8 length, as UTF-8 and reads it back', (_name, text) => {
+    const utf8 = new TextEncoder().encode(text);
+    expect(hex(encode(text))).toBe(hex(Uint8Array.of(4, utf8.length, 0, 0, 0, ...utf8)));
+    expect(decode(encode(text))).toBe(text);
+  });
+
+  it.each([
+    // 1200 code units in 600 pairs of 4 bytes: the free space lies between 3 bytes a unit and 4 a pair.
+    ['surrogate pairs where the free space lies between their two counts', 2048, 0, '\u{1F600}'.repeat(600)],
+    ['a QueloList whose box name crosses the end of the buffer', undefined, 240, new QueloList('n'.repeat(40), [1, 'a'])],
+  ])('keeps %s', (_name, size, prefix, value) => {
+    const writer = new BinaryWriterImpl(registry, size);
+    for (let i = 0; i < prefix; i++) writer.writeByte(0);
+    writer.write(value);
+    const reader = new BinaryReaderImpl(writer.toBytes(), registry);
+    reader.skip(prefix);
+    const back = reader.read();
+    if (value instanceof QueloList) expect([(back as QueloList).boxName, [...(back as QueloList).keys]]).toEqual([value.boxName, [...value.keys]]);
+    else expect(back).toBe(value);
     expect(reader.availableBytes).toBe(0);
   });
 

@@ -132,6 +132,14 @@ describe('frame bytes', () => {
     expect(contents(keystore)).toEqual([['k', 'secret value'], ['pad', 'x'.repeat(220)]]);
   });
 
+  it('keeps its own copy of the key: a caller may wipe the array it gave', () => {
+    const key = new Uint8Array(32).fill(7);
+    const data = encodeFrames([new Frame('k', 'secret')], new QueloAesCipher(key));
+    const cipher = new QueloAesCipher(key);
+    key.fill(0);
+    expect(contents(load(data, cipher).keystore)).toEqual([['k', 'secret']]);
+  });
+
   it('fails to decrypt with another key', () => {
     const data = encodeFrames([new Frame('k', 'secret')], new QueloAesCipher(new Uint8Array(16).fill(1)));
     expect(() => load(data, new QueloAesCipher(new Uint8Array(16).fill(2)))).toThrow();
@@ -164,7 +172,11 @@ describe('framesFromBytes recovery', () => {
 
   it.each<[string, Uint8Array]>([
     ['one stray byte', join(good, bytes('01'))],
+    // Too few for a length field, whatever they hold: a tail that a torn write leaves.
     ['three stray bytes', join(good, bytes('01 02 03'))],
+    ['three stray zero bytes', join(good, bytes('00 00 00'))],
+    ['three stray bytes that begin a length of 7', join(good, bytes('07 00 00'))],
+    ['three stray 0xff bytes', join(good, bytes('ff ff ff'))],
     ['a frame cut short', join(good, next.subarray(0, next.length - 1))],
     ['a length field past the end', join(good, bytes('ff 00 00 00 01 01 63'))],
     ['a checksum that does not match, with an intact frame after it', join(good, flipChecksum(next), next)],
@@ -188,6 +200,11 @@ describe('framesFromBytes recovery', () => {
     ['11, with an integer key cut short', '00 01 02'],
   ])('lets the range error of a frame of length %s propagate', (_name, body) => {
     expect(() => load(join(good, frameWithBody(bytes(body))))).toThrow(new RangeError('Not enough bytes available.'));
+  });
+
+  it.each([false, true])('refuses an intact frame whose integer key is cut short, also when reading it lazily (%s)', (lazy) => {
+    const reader = new BinaryReaderImpl(frameWithBody(bytes('00 01 02 03')), registry);
+    expect(() => reader.readFrame(undefined, lazy, 0)).toThrow(new RangeError('Not enough bytes available.'));
   });
 
   it('keeps the frames inserted before a frame that cannot be decoded', () => {

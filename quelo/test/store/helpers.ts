@@ -76,10 +76,14 @@ export class RecordingHandle implements FileHandle {
   readonly readsAt: number[] = [];
   readonly writes: number[] = [];
   private position = 0;
-  constructor(private readonly size = 0) {}
+  /** `mostPerRead`: a file system may return fewer bytes than asked for before the end. */
+  constructor(
+    private readonly size = 0,
+    private readonly mostPerRead = Infinity,
+  ) {}
   async read(buffer: Uint8Array, start: number): Promise<number> {
     this.readsAt.push(this.position);
-    const count = Math.max(0, Math.min(buffer.length - start, this.size - this.position));
+    const count = Math.max(0, Math.min(buffer.length - start, this.size - this.position, this.mostPerRead));
     for (let i = 0; i < count; i++) buffer[start + i] = (this.position + i) % 251;
     this.position += count;
     this.reads.push(count);

@@ -26,6 +26,32 @@ describe('BufferedFileReader', () => {
     expect(reader.offset).toBe(103);
   });
 
+  it('reads nothing when exactly the bytes asked for are buffered', async () => {
+    const handle = new RecordingHandle(100_000);
+    const reader = new BufferedFileReader(handle);
+    await reader.loadBytes(10);
+    reader.skip(63_990);
+    expect(await reader.loadBytes(10)).toBe(10);
+    expect(handle.reads).toEqual([64_000]);
+  });
+
+  it('keeps the unconsumed bytes at the front when it reads more into the same buffer', async () => {
+    const reader = new BufferedFileReader(new RecordingHandle(100_000)); // byte i is i mod 251
+    await reader.loadBytes(10);
+    reader.skip(63_990);
+    expect(await reader.loadBytes(20)).toBeGreaterThanOrEqual(20);
+    expect(reader.offset).toBe(63_990);
+    expect(reader.peekBytes(20)).toEqual(Uint8Array.from({ length: 20 }, (_, i) => (63_990 + i) % 251));
+  });
+
+  it('reads again until it has the bytes asked for when a read returns fewer', async () => {
+    const handle = new RecordingHandle(100_000, 1000);
+    const reader = new BufferedFileReader(handle);
+    expect(await reader.loadBytes(5000)).toBe(5000);
+    expect(handle.reads).toEqual([1000, 1000, 1000, 1000, 1000]);
+    expect(reader.peekBytes(5000)).toEqual(Uint8Array.from({ length: 5000 }, (_, i) => i % 251));
+  });
+
   it('grows its buffer to a large request and reuses it', async () => {
     const handle = new RecordingHandle(200_000);
     const reader = new BufferedFileReader(handle);

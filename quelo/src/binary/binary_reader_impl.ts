@@ -7,7 +7,7 @@ import type { TypeRegistry } from '../registry/type_registry';
 import { BoolList, DoubleList, IntList, QueloDouble, StringList } from '../values';
 import type { BinaryReader } from './binary_reader';
 import { Frame } from './frame';
-import { KeyType, ValueType } from './value_type';
+import { KeyType, MAX_NESTING, ValueType } from './value_type';
 
 // The JavaScript representation of each value kind is described in values.ts.
 
@@ -99,6 +99,8 @@ export class BinaryReaderImpl implements BinaryReader {
   private _text: string | undefined = undefined;
   /** Whether every character of `_text` has its byte's code, not only the ASCII ones. */
   private _textExact = false;
+  /** Lists and maps being read around the current value. */
+  private _depth = 0;
 
   constructor(
     bytes: Uint8Array,
@@ -276,7 +278,12 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = length ?? this.readUint32();
     this.requireElements(count, 1);
     const list = new Array<unknown>(count);
-    for (let i = 0; i < count; i++) list[i] = this.read();
+    this.enter();
+    try {
+      for (let i = 0; i < count; i++) list[i] = this.read();
+    } finally {
+      this._depth--;
+    }
     return list;
   }
 
@@ -284,8 +291,21 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = length ?? this.readUint32();
     this.requireElements(count, 2);
     const map = new Map<unknown, unknown>();
-    for (let i = 0; i < count; i++) map.set(this.read(), this.read());
+    this.enter();
+    try {
+      for (let i = 0; i < count; i++) map.set(this.read(), this.read());
+    } finally {
+      this._depth--;
+    }
     return map;
+  }
+
+  /** One level deeper into a list or map; the caller leaves it in a `finally`. */
+  private enter(): void {
+    if (this._depth === MAX_NESTING) {
+      throw new QueloError(`Cannot read a value nested more than ${MAX_NESTING} lists or maps deep. Frame might be corrupted.`);
+    }
+    this._depth++;
   }
 
   readQueloList(length?: number): QueloList {

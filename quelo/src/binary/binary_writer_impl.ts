@@ -8,11 +8,13 @@ import type { TypeRegistry } from '../registry/type_registry';
 import { BoolList, DoubleList, IntList, QueloDouble, StringList } from '../values';
 import type { BinaryWriter } from './binary_writer';
 import type { Frame } from './frame';
-import { KeyType, ValueType } from './value_type';
+import { KeyType, MAX_NESTING, ValueType } from './value_type';
 
 // The JavaScript representation of each value kind is described in values.ts.
 
 const utf8Encoder = new TextEncoder();
+/** A surrogate code unit that is not half of a pair (a pair is one code point to a Unicode pattern). */
+const LONE_SURROGATE = /\p{Cs}/u;
 
 /** The smallest power of two not below `x` (for x up to 2^32). */
 function pow2roundup(x: number): number {
@@ -71,6 +73,8 @@ export class BinaryWriterImpl implements BinaryWriter {
   private _buffer: Uint8Array;
   private _view: DataView | undefined;
   private _offset = 0;
+  /** Lists and maps being written around the current value. */
+  private _depth = 0;
 
   constructor(
     private readonly registry: TypeRegistry,
@@ -139,7 +143,12 @@ export class BinaryWriterImpl implements BinaryWriter {
       if (c >= 0x80) break;
       buffer[pos++] = c;
     }
-    if (i < value.length) pos += utf8Encoder.encodeInto(value.slice(i), buffer.subarray(pos)).written;
+    if (i < value.length) {
+      const rest = value.slice(i);
+      // UTF-8 has no form for half a surrogate pair: it would read back as U+FFFD.
+      if (LONE_SURROGATE.test(rest)) throw new QueloError('Cannot write a string that holds half of a surrogate pair: it would not read back the same.');
+      pos += utf8Encoder.encodeInto(rest, buffer.subarray(pos)).written;
+    }
     if (writeByteCount) this.view.setUint32(this._offset, pos - start, true);
     this._offset = pos;
   }
@@ -184,24 +193,42 @@ export class BinaryWriterImpl implements BinaryWriter {
     if (writeLength) this.writeUint32(list.length);
     // A double list holding a null comes here; its numbers are doubles still, integral or not.
     const doubles = list instanceof DoubleList;
-    for (let i = 0; i < list.length; i++) {
-      const element = list[i];
-      if (doubles && typeof element === 'number') {
-        this.writeByte(ValueType.Double);
-        this.writeDouble(element);
-      } else {
-        this.write(element);
+    this.enter();
+    try {
+      for (let i = 0; i < list.length; i++) {
+        const element = list[i];
+        if (doubles && typeof element === 'number') {
+          this.writeByte(ValueType.Double);
+          this.writeDouble(element);
+        } else {
+          this.write(element);
+        }
       }
+    } finally {
+      this._depth--;
     }
   }
 
   writeMap(map: Map<unknown, unknown> | Record<string, unknown>, writeLength = true): void {
     const entries = map instanceof Map ? map : new Map(Object.entries(map));
     if (writeLength) this.writeUint32(entries.size);
-    for (const [key, value] of entries) {
-      this.write(key);
-      this.write(value);
+    this.enter();
+    try {
+      for (const [key, value] of entries) {
+        this.write(key);
+        this.write(value);
+      }
+    } finally {
+      this._depth--;
     }
+  }
+
+  /** One level deeper into a list or map; the caller leaves it in a `finally`. */
+  private enter(): void {
+    if (this._depth === MAX_NESTING) {
+      throw new QueloError(`Cannot write a value nested more than ${MAX_NESTING} lists or maps deep (does it hold itself?).`);
+    }
+    this._depth++;
   }
 
   writeQueloList(list: QueloList, writeLength = true): void {

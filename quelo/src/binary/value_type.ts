@@ -15,6 +15,14 @@ export const enum ValueType {
   QueloList = 12,
 }
 
+/**
+ * How deeply lists and maps may nest in a value. The codec recurses once per
+ * level, and the engine's stack ends some four thousand levels down: a deeper
+ * value, or one that holds itself, is refused with an error of the store's
+ * rather than a stack overflow, by the writer and by the reader alike.
+ */
+export const MAX_NESTING = 1000;
+
 export const enum KeyType {
   Int = 0,
   String = 1,

@@ -236,6 +236,19 @@ describe('value decoding', () => {
     );
   });
 
+  it.each([
+    ['2^60 ms', 2 ** 60],
+    ['one past the latest date', 8.64e15 + 1],
+    ['one before the earliest date', -8.64e15 - 1],
+  ])('refuses a date-time of %s, outside the range of dates', (_name, ms) => {
+    const data = new Uint8Array(9);
+    data[0] = 16;
+    new DataView(data.buffer).setFloat64(1, ms, true);
+    expect(() => decode(data)).toThrow(QueloError);
+    new DataView(data.buffer).setFloat64(1, Math.sign(ms) * 8.64e15, true);
+    expect((decode(data) as Date).getTime()).toBe(Math.sign(ms) * 8.64e15);
+  });
+
   it('refuses an integer that is not finite', () => {
     expect(() => decode(bytes('01 00 00 00 00 00 00 f0 7f'))).toThrow(QueloError);
   });
@@ -356,6 +369,10 @@ describe('writer buffer', () => {
     expect(reader.availableBytes).toBe(0);
   });
 
+  it('refuses a string holding a lone surrogate, which UTF-8 cannot carry back', () => {
+    for (const text of ['a\ud800', '\udc00b', 'ü\ud83d']) expect(() => encode(text), JSON.stringify(text)).toThrow(QueloError);
+  });
+
   it('writes lists without their count when asked', () => {
     const writer = new BinaryWriterImpl(registry);
     writer.writeBoolList([true], false);
@@ -386,6 +403,35 @@ class PointAdapter extends TypeAdapter<Point> {
     writer.writeInt(value.y);
   }
 }
+
+describe('nesting', () => {
+  const nested = (depth: number, wrap: (inner: unknown) => unknown) => {
+    let value: unknown = 1;
+    for (let i = 0; i < depth; i++) value = wrap(value);
+    return value;
+  };
+  const inList = (inner: unknown) => [inner];
+  const inMap = (inner: unknown) => new Map([['k', inner]]);
+
+  it.each([
+    ['lists', inList],
+    ['maps', inMap],
+  ])('writes and reads %s nested 1000 deep, and refuses one level more with a QueloError both ways', (_name, wrap) => {
+    const deepest = nested(1000, wrap);
+    expect(decode(encode(deepest))).toEqual(deepest);
+    expect(() => encode(nested(1001, wrap))).toThrow(QueloError);
+    // A stored value nested deeper than the writer allows (a damaged or foreign file): refused, not a stack overflow.
+    const header = wrap === inList ? [0x0a, 1, 0, 0, 0] : [0x0b, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0x6b];
+    const data = Uint8Array.from([...Array.from({ length: 5000 }, () => header).flat(), 0]);
+    expect(() => decode(data)).toThrow(QueloError);
+  });
+
+  it('refuses a list that holds itself', () => {
+    const cyclic: unknown[] = [];
+    cyclic.push(cyclic);
+    expect(() => encode(cyclic)).toThrow(QueloError);
+  });
+});
 
 describe('type registry', () => {
   it('encodes a registered kind under its adapter id, also nested', () => {

@@ -142,7 +142,7 @@ describe('frame bytes', () => {
 
   it('fails to decrypt with another key', () => {
     const data = encodeFrames([new Frame('k', 'secret')], new QueloAesCipher(new Uint8Array(16).fill(1)));
-    expect(() => load(data, new QueloAesCipher(new Uint8Array(16).fill(2)))).toThrow();
+    expect(() => load(data, new QueloAesCipher(new Uint8Array(16).fill(2)))).toThrow(QueloError);
   });
 });
 

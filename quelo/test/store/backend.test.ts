@@ -6,7 +6,11 @@ import { QueloError } from '../../src/quelo_error';
 import { IntList } from '../../src/values';
 import { NodeFileSystem } from '../../src/fs/node_file_system';
 import { FaultyFileSystem } from '../support/faulty_file_system';
-import { concatBytes, FailingFileSystem, frameBytes, newStore, readBytes } from './helpers';
+import { BackendManager } from '../../src/backend/vm/backend_manager';
+import { ChangeNotifier } from '../../src/box/change_notifier';
+import { Keystore } from '../../src/box/keystore';
+import { QueloImpl } from '../../src/quelo_impl';
+import { concatBytes, FailingFileSystem, frameBytes, newStore, readBytes, tempDir } from './helpers';
 
 const never = () => false;
 
@@ -42,6 +46,22 @@ describe('crash recovery', () => {
     expect(readBytes(path)).toEqual(concatBytes(intact, frameBytes(['z', true])));
     await box.close();
     expect((await quelo.openBox('damaged')).keys).toEqual(['a', 'b', 'z']);
+  });
+
+  it.each(cases)('without crash recovery, refuses %s, naming where the damage starts, and cuts nothing', async (_, content) => {
+    const dir = tempDir();
+    const path = join(dir, 'damaged.quelo');
+    writeFileSync(path, content);
+    const backend = await new BackendManager(new NodeFileSystem()).open('damaged', dir, false);
+    const keystore = new Keystore(null, new ChangeNotifier());
+    await expect(backend.initialize(new QueloImpl(), keystore, false)).rejects.toThrow(
+      new QueloError(`The box file is damaged from byte ${intact.length} on.`),
+    );
+    expect(readBytes(path)).toEqual(content);
+    // Its handles and lock are given back: the box opens normally afterwards.
+    const { quelo } = newStore();
+    quelo.init(dir);
+    expect((await quelo.openBox('damaged')).keys).toEqual(['a', 'b']);
   });
 
   it('fails the open on a frame too short to be one, without cutting anything', async () => {

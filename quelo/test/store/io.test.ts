@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ReadWriteSync } from '../../src/backend/vm/read_write_sync';
 import type { Frame } from '../../src/binary/frame';
 import type { Keystore } from '../../src/box/keystore';
+import { Crc32 } from '../../src/crypto/crc32';
 import { NodeFileSystem } from '../../src/fs/node_file_system';
 import { BufferedFileReader } from '../../src/io/buffered_file_reader';
 import { BufferedFileWriter } from '../../src/io/buffered_file_writer';
@@ -186,6 +187,15 @@ describe('loading keys only', () => {
       ['a', true, undefined, lengths[2], lengths[0] + lengths[1]],
     ]);
     expect(frames.slice(0, 2).every((f) => f.lazy)).toBe(true);
+  });
+
+  it('refuses an intact frame whose string key runs past the frame into its checksum', async () => {
+    // Length 11: the key's type, its length 5, one of its bytes, then the checksum.
+    const frame = Uint8Array.of(11, 0, 0, 0, 1, 5, 0x62, 0, 0, 0, 0);
+    new DataView(frame.buffer).setUint32(7, Crc32.compute(frame, 0, 7), true);
+    const path = join(tempDir(), 'keys.quelo');
+    writeFileSync(path, concatBytes(frameBytes(['a', 1]), frame));
+    await expect(new FrameIoHelper(fs).keysFromFile(path, collecting().keystore)).rejects.toThrow(new RangeError('Not enough bytes available.'));
   });
 
   it('reads nothing from an empty file', async () => {

@@ -139,6 +139,24 @@ test('loads asked for while one is under way get a single outcome', async () => 
   expect(events).toEqual(['loaded']);
 });
 
+test('a load asked for while the advert is open starts once it has closed, and gets its outcome', async () => {
+  const { presented, events, ad } = setUp();
+  await ad.load();
+  await settle();
+  await ad.show();
+  await settle();
+  await ad.load();
+  await settle();
+  expect(events).toEqual(['loaded', 'opened', 'impression']);
+  presented[0].dismiss();
+  await settle();
+  await settle();
+  expect(events).toEqual(['loaded', 'opened', 'impression', 'closed', 'loaded']);
+  await ad.show();
+  await settle();
+  expect(presented).toHaveLength(2);
+});
+
 test('a load asked for while an advert is in hand reports it loaded and keeps it ready to show', async () => {
   const { presented, events, ad } = setUp();
   await ad.load();

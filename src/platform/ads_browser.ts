@@ -124,11 +124,13 @@ export class BrowserAds implements AdsService {
 
 // 'idle' -> 'loading' on load; 'loading' -> 'ready' on success, back to 'idle'
 // on failure; 'ready' -> 'showing' on show; 'showing' -> 'idle' on dismiss, so
-// one load serves one show.
+// one load serves one show (a load asked for while showing starts then).
 type Phase = 'idle' | 'loading' | 'ready' | 'showing' | 'disposed';
 
 class BrowserInterstitial implements InterstitialAd {
   private phase: Phase = 'idle';
+  /** A load was asked for while the advert was open: it starts when the advert closes. */
+  private loadWhenClosed = false;
   private loadTimer: ReturnType<typeof setTimeout> | undefined;
   private takeDown: (() => void) | undefined;
 
@@ -143,7 +145,11 @@ class BrowserInterstitial implements InterstitialAd {
     this.note('load');
     // A load already under way answers for this request too; an advert in hand answers at once.
     if (this.phase === 'ready') this.emit('loaded');
-    if (this.phase !== 'idle') return;
+    if (this.phase === 'showing') this.loadWhenClosed = true;
+    if (this.phase === 'idle') this.startLoading();
+  }
+
+  private startLoading(): void {
     this.phase = 'loading';
     this.loadTimer = setTimeout(() => {
       this.loadTimer = undefined;
@@ -174,6 +180,10 @@ class BrowserInterstitial implements InterstitialAd {
     this.removeOverlay();
     this.phase = 'idle';
     this.emit('closed');
+    if (this.loadWhenClosed) {
+      this.loadWhenClosed = false;
+      this.startLoading();
+    }
   }
 
   private removeOverlay(): void {

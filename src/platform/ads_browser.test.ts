@@ -252,6 +252,23 @@ test('each interstitial reports to its own listener and is told apart in the rec
   ]);
 });
 
+test.each([
+  [true, 3],
+  // A build to ship ignores the parameter that the browser tests steer it with.
+  [false, 0],
+])('with test hooks %s, ?ad-load-failures=3 makes %i loads fail', async (testHooks, failing) => {
+  vi.stubGlobal('window', { location: { search: '?ad-load-failures=3' } });
+  vi.resetModules();
+  vi.doMock('../settings', async (original) => ({ settings: { ...(await original<typeof import('../settings')>()).settings, testHooks } }));
+  try {
+    const { BrowserAds: Ads } = await import('./ads_browser');
+    expect(new Ads({ presenter: { present: () => () => {} } }).probe.failingLoads).toBe(failing);
+  } finally {
+    vi.doUnmock('../settings');
+    vi.unstubAllGlobals();
+  }
+});
+
 test('the record keeps the latest thousand entries', () => {
   const probe = new AdsProbe();
   for (let ad = 1; ad <= 1005; ad++) probe.note({ ad, unitId: 'u', what: 'load' });

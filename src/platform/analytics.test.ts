@@ -1,5 +1,33 @@
-import { expect, test } from 'vitest';
-import { LocalAnalytics, type LocalAnalyticsLog } from './analytics';
+import { afterEach, expect, test, vi } from 'vitest';
+import { FirebaseAnalytics, LocalAnalytics, type LocalAnalyticsLog } from './analytics';
+
+vi.mock('firebase/app', () => ({ initializeApp: (config: unknown) => ({ config }) }));
+const sdkCalls = vi.hoisted((): unknown[][] => []);
+vi.mock('firebase/analytics', () => ({
+  getAnalytics: (app: unknown) => ({ app }),
+  setAnalyticsCollectionEnabled: (instance: unknown, enabled: boolean) => void sdkCalls.push(['enabled', instance, enabled]),
+  logEvent: (instance: unknown, name: string, params?: unknown) => void sdkCalls.push(['event', instance, name, params]),
+}));
+
+afterEach(() => {
+  sdkCalls.length = 0;
+});
+
+test('Firebase gets what the home state asks for: collection, the screen, events with their parameters, on the configured app', async () => {
+  const config = { apiKey: 'k', projectId: 'p', appId: 'a' };
+  const analytics = new FirebaseAnalytics(config);
+  await analytics.setAnalyticsCollectionEnabled(true);
+  await analytics.setCurrentScreen('Watching');
+  await analytics.logEvent('Watching_TV', { channel: 'Kanal 1' });
+  await analytics.logEvent('NoConnection');
+  const instance = { app: { config } };
+  expect(sdkCalls).toEqual([
+    ['enabled', instance, true],
+    ['event', instance, 'screen_view', { firebase_screen: 'Watching', firebase_screen_class: undefined }],
+    ['event', instance, 'Watching_TV', { channel: 'Kanal 1' }],
+    ['event', instance, 'NoConnection', undefined],
+  ]);
+});
 
 test('the local log keeps events in order with a copy of their parameters, and publishes itself', async () => {
   const target: { __zelvoraAnalytics?: LocalAnalyticsLog } = {};

@@ -21,11 +21,11 @@ describe('BrowserConnectivity', () => {
     vi.unstubAllGlobals();
   });
 
-  /** A page's window and navigator, with its link's Network Information object. */
-  function page(onLine: boolean, type: string) {
+  /** A page's window and navigator, with its link's Network Information object unless `type` is undefined. */
+  function page(onLine: boolean, type: string | undefined) {
     const events = new EventTarget();
     const connection = Object.assign(new EventTarget(), { type });
-    const navigator = { onLine, connection };
+    const navigator = { onLine, connection: type === undefined ? undefined : connection };
     vi.stubGlobal('navigator', navigator);
     vi.stubGlobal('window', events);
     return {
@@ -53,6 +53,17 @@ describe('BrowserConnectivity', () => {
     stop();
     browser.change({ onLine: false }, ['offline']);
     expect(reports).toEqual(['wifi', 'none', 'mobile']);
+  });
+
+  test('without the Network Information API, the window\'s online and offline events report alone', () => {
+    vi.useFakeTimers();
+    const browser = page(false, undefined);
+    const reports: ConnectivityReport[] = [];
+    new BrowserConnectivity().subscribe((report) => reports.push(report));
+    vi.runAllTimers();
+    browser.change({ onLine: true }, ['online']);
+    browser.change({ onLine: false }, ['offline']);
+    expect(reports).toEqual(['none', 'wifi', 'none']);
   });
 
   test('an unsubscribe before the first report cancels it', () => {

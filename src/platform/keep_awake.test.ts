@@ -30,6 +30,61 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
+/** A wake lock whose grant the test gives, keeping every sentinel it hands out. */
+function slowLock() {
+  const sentinels: { released: boolean; release: () => Promise<void> }[] = [];
+  let grant = () => {};
+  vi.stubGlobal('document', { visibilityState: 'visible', addEventListener: () => {} });
+  vi.stubGlobal('navigator', {
+    wakeLock: {
+      request: () =>
+        new Promise((resolve) => {
+          const sentinel = { released: false, release: async () => void (sentinel.released = true) };
+          sentinels.push(sentinel);
+          grant = () => resolve(sentinel);
+        }),
+    },
+  });
+  return { sentinels, grant: () => grant() };
+}
+
+type Lock = { enable(): Promise<void>; disable(): Promise<void> };
+
+describe('letting the screen sleep', () => {
+  test.each<[string, (lock: Lock, grant: () => void) => Promise<void>, boolean]>([
+    [
+      'while the lock is still being granted: it is let go once it arrives',
+      async (lock, grant) => {
+        const enabled = lock.enable();
+        const disabled = lock.disable();
+        grant();
+        await Promise.all([enabled, disabled]);
+      },
+      false,
+    ],
+    [
+      'followed at once by enable: the lock stays',
+      async (lock, grant) => {
+        const enabled = lock.enable();
+        grant();
+        await enabled;
+        const disabled = lock.disable();
+        await lock.enable();
+        await disabled;
+      },
+      true,
+    ],
+  ])('asked for %s', async (_name, steps, held) => {
+    const fake = slowLock();
+    const { BrowserKeepAwake } = await import('./keep_awake');
+    const lock = new BrowserKeepAwake();
+    await steps(lock, fake.grant);
+    expect(fake.sentinels.length).toBeGreaterThan(0);
+    expect(fake.sentinels.every((sentinel) => sentinel.released)).toBe(!held);
+    expect(lock.active).toBe(held);
+  });
+});
+
 describe('keeping the screen on', () => {
   test.each([
     ['visible', 1],

@@ -5,7 +5,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { portSetting, startDemoServer, type DemoServer, CATALOGUE_PATH } from './app';
-import { livePlaylist } from './live';
+import { livePlaylist, SEGMENT_SECONDS, segmentFile } from './live';
 import { BROKEN_LOGO, BROKEN_STREAM, NO_IMAGE } from './catalogue';
 
 let demo: DemoServer;
@@ -91,9 +91,61 @@ describe('live streams', () => {
     expect(playlist.indexOf('#EXT-X-DISCONTINUITY\n')).toBeGreaterThan(playlist.indexOf('11.ts'));
   });
 
+  test('each reload of the window numbers every segment as the reload before did, a new number exactly where a loop restarts', () => {
+    const discontinuities = new Map<number, number>();
+    for (let t = clock; t < clock + 40 * SEGMENT_SECONDS * 1000; t += 700) {
+      const playlist = livePlaylist(t);
+      let sequence = Number(/#EXT-X-MEDIA-SEQUENCE:(\d+)/.exec(playlist)![1]);
+      let discontinuity = Number(/#EXT-X-DISCONTINUITY-SEQUENCE:(\d+)/.exec(playlist)![1]);
+      let previous: number | undefined;
+      for (const line of playlist.trim().split('\n')) {
+        if (line === '#EXT-X-DISCONTINUITY') discontinuity++;
+        if (!/^\d+\.ts$/.test(line)) continue;
+        expect(Number(line.slice(0, -3))).toBe(sequence);
+        expect(discontinuities.get(sequence) ?? discontinuity).toBe(discontinuity);
+        discontinuities.set(sequence, discontinuity);
+        if (previous !== undefined) expect(discontinuity - previous).toBe(segmentFile(sequence) === 0 ? 1 : 0);
+        previous = discontinuity;
+        sequence++;
+      }
+    }
+  });
+
+  test('every catalogue stream plays but the broken one, and a channel folder that does not exist has no playlist', async () => {
+    const list = (await (await fetch(demo.origin + CATALOGUE_PATH)).json()) as { url: string }[];
+    const statuses = await Promise.all(list.map(async (channel) => (await fetch(channel.url)).status));
+    expect(statuses).toEqual(list.map((_channel, i) => (i === BROKEN_STREAM ? 404 : 200)));
+    expect((await fetch(`${demo.origin}/streams/ch00/index.m3u8`)).status).toBe(404);
+  });
+
 });
 
 describe('the app', () => {
+  test.each([
+    ['/', 200, 'text/html; charset=utf-8'],
+    ['/sw.js', 200, 'text/javascript; charset=utf-8'],
+    ['/assets/a-1.js', 200, 'text/javascript; charset=utf-8'],
+    ['/assets/a-1.css', 200, 'text/css; charset=utf-8'],
+    ['/manifest.webmanifest', 200, 'application/manifest+json'],
+    ['/icon.svg', 200, 'image/svg+xml'],
+    ['/assets/f-1.woff2', 200, 'font/woff2'],
+    ['/assets/gone-1.js', 404, 'text/plain; charset=utf-8'],
+  ])('answers %s with %i as %s', async (path, status, type) => {
+    const dist = await mkdtemp(join(tmpdir(), 'zelvora-types-'));
+    await mkdir(join(dist, 'assets'));
+    for (const name of ['index.html', 'sw.js', 'manifest.webmanifest', 'icon.svg', 'assets/a-1.js', 'assets/a-1.css', 'assets/f-1.woff2']) {
+      await writeFile(join(dist, name), 'x');
+    }
+    const app = await startDemoServer({ port: 0, distDir: dist });
+    try {
+      const res = await fetch(app.origin + path);
+      expect([res.status, res.headers.get('content-type')]).toEqual([status, type]);
+    } finally {
+      await app.close();
+      await rm(dist, { recursive: true, force: true });
+    }
+  });
+
   test('is served cross-origin isolated, so that its store may share memory with its file worker', async () => {
     const dist = await mkdtemp(join(tmpdir(), 'zelvora-dist-'));
     await writeFile(join(dist, 'index.html'), '<!doctype html><title>Zelvora</title>');

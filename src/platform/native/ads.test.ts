@@ -105,6 +105,41 @@ describe('NativeAds', () => {
     expect(fake.calls).not.toContain('show');
   });
 
+  test('disposing an advert that never loaded leaves the current one hearing its events', async () => {
+    const fake = fakeAdMob();
+    const service = new NativeAds(fake.admob, 0);
+    const current = interstitial(service);
+    await current.ad.load();
+    await interstitial(service).ad.dispose();
+    fake.loads();
+    expect(current.heard).toEqual(['loaded']);
+  });
+
+  test('an advert disposed while its load waits for the gap never asks the SDK for it', async () => {
+    vi.useFakeTimers();
+    const fake = fakeAdMob();
+    const service = new NativeAds(fake.admob, 1000);
+    await interstitial(service, 'first').ad.load();
+    const late = interstitial(service, 'late');
+    const loading = late.ad.load();
+    await late.ad.dispose();
+    await vi.advanceTimersByTimeAsync(1000);
+    await loading;
+    expect(fake.calls.filter((call) => call.startsWith('prepare'))).toEqual(['prepare first']);
+  });
+
+  test('a show that the SDK refuses after a load does not swallow the next real load failure', async () => {
+    const fake = fakeAdMob();
+    // It can refuse on its own (no activity in front, say), without reporting a load failure.
+    vi.mocked(fake.admob.showInterstitial).mockRejectedValueOnce(new Error('activity gone'));
+    const { ad, heard } = interstitial(new NativeAds(fake.admob, 0));
+    await ad.load();
+    fake.loads();
+    await ad.show();
+    fake.emit(Events.FailedToLoad, { code: 2, message: 'Network error' });
+    expect(heard).toEqual(['loaded', 'failedToLoad']);
+  });
+
   test('a show while its advert waits for the gap before its load still asks the SDK, and opens nothing', async () => {
     vi.useFakeTimers();
     const fake = fakeAdMob();

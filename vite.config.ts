@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { catalogueOrigin, firebaseConfig, withTestPages } from './scripts/build_settings';
+import { CATALOGUE_PATH } from './src/home/channel';
 import { LOGO_CACHE, TEST_BANNER_UNIT, TEST_INTERSTITIAL_UNIT } from './src/settings';
 
 // Build settings (read from the environment at build time, see README):
@@ -42,7 +43,10 @@ export default defineConfig({
         globPatterns: ['**/*.{js,css,html,svg,woff2,webmanifest}'],
         globIgnores: ['e2e/**'],
         navigateFallback: 'index.html',
-        navigateFallbackDenylist: [/^\/e2e\//, /^\/streams\//, /^\/logos\//],
+        // The page answers navigations to the app's own paths only: not the
+        // test pages, the demo's media, the catalogue, or a file name (which
+        // the server answers itself, with a 404 when there is none).
+        navigateFallbackDenylist: [/^\/e2e\//, /^\/streams\//, /^\/logos\//, new RegExp(`^${CATALOGUE_PATH.replaceAll('.', '\\.')}$`), /\/[^/]+\.[^/]+$/],
         // Take over the first start's page too, so that logos it loads from then on reach the cache.
         clientsClaim: true,
         runtimeCaching: [

@@ -128,6 +128,21 @@ describe('start-up', () => {
     await page.locator(CONTENT).waitFor();
   });
 
+  test('the service worker answers a navigation with the app only where the server would', async () => {
+    const { page } = await openContext();
+    await page.goto('/');
+    await page.locator(CONTENT).waitFor();
+    await waitForServiceWorker(page);
+    for (const [path, status, type] of [
+      ['/zelvora-api-2.0.1.json', 200, 'application/json'],
+      ['/missing.png', 404, 'text/plain; charset=utf-8'],
+      ['/some/route', 200, 'text/html; charset=utf-8'],
+    ] as const) {
+      const response = (await page.goto(path))!;
+      expect([path, response.status(), response.headers()['content-type']]).toEqual([path, status, type]);
+    }
+  });
+
   test('offline start: the no-internet panel, then the content once the network is back', async () => {
     const { context, page: first, newPage } = await openContext();
     await first.goto('/');

@@ -476,6 +476,20 @@ describe('full screen', () => {
     expect(await page.evaluate(() => [...document.body.children].some((el) => (el as HTMLElement).inert))).toBe(false);
   });
 
+  test('where the browser refuses full screen, Escape closes the page as it leaves the browser\'s full screen', async () => {
+    const page = await openPlayer();
+    await page.evaluate(() => (Element.prototype.requestFullscreen = () => Promise.reject(new TypeError('Permissions check failed'))));
+    await select(page, channel(10));
+    await expectPlaying(page);
+    await page.getByRole('button', { name: 'Tam ekran', exact: true }).focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('dialog', { name: 'Tam ekran' }).waitFor();
+    await page.keyboard.press('Escape');
+    await fullScreenPage(page).waitFor({ state: 'detached' });
+    expect((await value(page)).fullScreen).toBe(false);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Tam ekran');
+  });
+
   test('a stream that fails in full screen shows the error on the page; back still leaves', async () => {
     const page = await openPlayer();
     await enterFullScreen(page);

@@ -1,7 +1,7 @@
 // The player view: the video surface and the controls overlay in a box of the
 // player's aspect ratio, plus the full-screen page that opens above the whole
 // app while the player controller's full-screen flag is on.
-import { Component, createRef, type CSSProperties, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { Component, createRef, type CSSProperties, type KeyboardEvent, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { keepAwake } from '../platform/keep_awake';
 import { systemUi } from '../platform/system_ui';
@@ -295,6 +295,7 @@ class FullScreenPage extends Component<{ controller: PlayerController }> {
         aria-modal="true"
         aria-label={CONTROL_NAMES.enterFullScreen}
         tabIndex={-1}
+        onKeyDown={this.keyDown}
       >
         <PlayerFrame controller={this.props.controller} showVideo />
       </div>,
@@ -305,6 +306,11 @@ class FullScreenPage extends Component<{ controller: PlayerController }> {
   private readonly backAction = () => {
     this.leftByBack = true;
     this.props.controller.exitFullScreen();
+  };
+
+  // Where the browser refused its full screen, Escape leaves the page as it would have left that.
+  private readonly keyDown = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && !this.enteredFullScreen) this.props.controller.exitFullScreen();
   };
 
   // The Escape key, or the browser's own way out of full screen.

@@ -503,3 +503,121 @@ describe('full screen', () => {
     await page.getByText(STREAM_ERROR_TEXT, { exact: true }).waitFor();
   });
 });
+
+describe('what stays on screen and what keeps loading', () => {
+  const opacity = (page: Page, selector: string) => page.locator(selector).first().evaluate((el) => getComputedStyle(el).opacity);
+  const streamRequests = (page: Page, path: string) => {
+    const fetched: string[] = [];
+    page.on('request', (request) => {
+      const { pathname } = new URL(request.url());
+      if (pathname.startsWith(path)) fetched.push(pathname);
+    });
+    return fetched;
+  };
+
+  test('hidden controls are out of sight and out of reach: a tap where the pause button was only shows them', async () => {
+    const page = await openPlayer();
+    await select(page, channel(8));
+    await expectPlaying(page);
+    await page.locator('.zv-overlay[data-controls="hidden"]').waitFor({ timeout: 6000 });
+    await expect.poll(() => opacity(page, '.zv-bar')).toBe('0');
+    const pause = (await page.getByRole('button', { name: 'Duraklat' }).boundingBox())!;
+    await page.touchscreen.tap(pause.x + pause.width / 2, pause.y + pause.height / 2);
+    await page.locator('.zv-overlay[data-controls="shown"]').waitFor();
+    expect((await value(page)).playing).toBe(true);
+  });
+
+  test('a pause keeps the controls and the centre play button up for good; a tap on the video plays and hides them', async () => {
+    const { page } = await openContext({ hasTouch: true, isMobile: true });
+    await page.clock.install();
+    await page.goto('/e2e/pages/player.html');
+    await page.waitForFunction(() => window.playerPage !== undefined);
+    await select(page, channel(8));
+    await page.waitForFunction(() => window.playerPage.value().playing && window.playerPage.value().position > 0.5);
+    await showControls(page);
+    await page.getByRole('button', { name: 'Duraklat' }).tap();
+    await page.clock.runFor(10_000); // every timer of the controls has fired
+    expect(await page.locator('.zv-overlay').getAttribute('data-controls')).toBe('shown');
+    await expect.poll(() => opacity(page, '.zv-centre-play')).toBe('1');
+    await page.getByTestId('video-area').tap();
+    await page.waitForFunction(() => window.playerPage.value().playing);
+    expect(await page.locator('.zv-overlay').getAttribute('data-controls')).toBe('hidden');
+    await expect.poll(() => opacity(page, '.zv-centre-play')).toBe('0');
+  });
+
+  test('the mute button follows any volume above 0: unmuted to 0.5, it offers to mute again', async () => {
+    const page = await openPlayer();
+    await select(page, channel(6));
+    await expectPlaying(page);
+    await page.evaluate(() => window.playerPage.put('ad1', true));
+    await rebuild(page);
+    await showControls(page);
+    await page.getByRole('button', { name: 'Sesi aç' }).tap();
+    expect((await value(page)).volume).toBe(0.5);
+    const mute = page.locator('.zv-bar button').nth(1);
+    expect([await mute.getAttribute('aria-label'), await mute.locator('svg').getAttribute('data-icon')]).toEqual(['Sesi kapat', 'volumeUp']);
+  });
+
+  test('the view: a 25 px margin, a 16:9 frame, a 48 px bar that fades in 300 ms, a 32 px centre play icon, a ring of stroke 4', async () => {
+    const page = await openPlayer();
+    // The ring shows until the stream starts: its playlist waits until the ring has been measured.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/streams/ch02/index.m3u8', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await select(page, channel(2));
+    const ring = await page.getByRole('progressbar').evaluate((svg) => getComputedStyle(svg.querySelector('circle')!).strokeWidth);
+    release();
+    await page.waitForFunction(() => window.playerPage.value().playing && !window.playerPage.value().buffering);
+    const look = await page.evaluate(() => {
+      const box = (selector: string) => document.querySelector(selector)!.getBoundingClientRect();
+      const [root, frame] = [box('#root'), box('.zv-frame')];
+      const bar = document.querySelector('.zv-bar')!;
+      return {
+        margin: Math.round(Math.min(frame.left - root.left, root.right - frame.right)),
+        aspect: Math.round((frame.width / frame.height) * 1000) / 1000,
+        bar: bar.getBoundingClientRect().height,
+        fade: [getComputedStyle(bar).transitionProperty, getComputedStyle(bar).transitionDuration],
+        play: document.querySelector('.zv-centre-play svg')!.getBoundingClientRect().width,
+      };
+    });
+    expect({ ...look, ring }).toEqual({ margin: 25, aspect: 1.778, bar: 48, fade: ['opacity', '0.3s'], play: 32, ring: '4px' });
+  });
+
+  test('a stream that failed when the connection was lost fetches nothing more once it is back', async () => {
+    const { page, context } = await openContext({ hasTouch: true, isMobile: true });
+    await page.goto('/e2e/pages/player.html');
+    await page.waitForFunction(() => window.playerPage !== undefined);
+    await select(page, channel(4));
+    await expectPlaying(page);
+    await context.setOffline(true);
+    await page.getByText(STREAM_ERROR_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
+    const fetched = streamRequests(page, '/streams/');
+    await context.setOffline(false);
+    // Longer than the stream's segments and the engine's retry delays.
+    await page.waitForTimeout(4000);
+    expect(fetched).toEqual([]);
+  });
+
+  test('a channel replaced while the stream engine is still loading fetches nothing of its stream', async () => {
+    const page = await openPlayer();
+    const fetched = streamRequests(page, '/streams/ch01/');
+    // The first selection of the page loads the engine: its file is held back until the second selection.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/assets/hls-*.js', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const engineAsked = page.waitForRequest((request) => /\/assets\/hls-[^/]*\.js$/.test(request.url()));
+    await select(page, channel(1));
+    await engineAsked;
+    await select(page, channel(2));
+    release();
+    await expectPlaying(page, 1);
+    expect((await value(page)).dataSource).toBe(channel(2));
+    expect(fetched).toEqual([]);
+  });
+});

@@ -143,6 +143,42 @@ describe('start-up', () => {
     }
   });
 
+  test.each([
+    { panel: '.no-connection', offline: true, around: 75, inside: '20px' },
+    { panel: '.select-channel', offline: false, around: undefined, inside: '10px' },
+  ])('$panel: its card, icon, title and body as drawn', async ({ panel, offline, around, inside }) => {
+    const { page } = await openContext({ viewport: { width: 915, height: 412 } });
+    // Offline as the connectivity service reads it, whatever the browser's network emulation does.
+    if (offline) await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'onLine', { get: () => false }));
+    await page.goto('/');
+    await page.locator(`${panel} .message-card`).waitFor();
+    const look = await page.locator(panel).evaluate((element) => {
+      const [card, icon, title, body] = ['.message-card', '.message-icon', '.message-title', '.message-body'].map((part) => element.querySelector(part)!);
+      const box = (part: Element) => part.getBoundingClientRect();
+      const css = (part: Element) => getComputedStyle(part);
+      const [outer, inner] = [box(element), box(card)];
+      return {
+        around: Math.round(Math.min(inner.left - outer.left, inner.top - outer.top, outer.right - inner.right, outer.bottom - inner.bottom)),
+        inside: css(card).padding,
+        radius: css(card).borderRadius,
+        card: css(card).backgroundColor,
+        icon: [box(icon).width, box(icon).height, css(icon).fill, icon.getAttribute('aria-label')],
+        title: [Math.round(box(title).top - box(icon).bottom), css(title).fontSize, css(title).fontWeight],
+        body: [Math.round(box(body).top - box(title).bottom), css(body).fontSize, css(body).fontFamily.split(',')[0]],
+      };
+    });
+    expect(look).toEqual({
+      // The channel-choice panel has no space of its own around its card.
+      around: around ?? look.around,
+      inside,
+      radius: '10px',
+      card: 'rgb(255, 255, 255)',
+      icon: [50, 50, 'rgb(96, 125, 139)', PANEL_ICON_LABEL],
+      title: [10, '25px', '700'],
+      body: [25, '15px', '"Open Sans"'],
+    });
+  });
+
   test('offline start: the no-internet panel, then the content once the network is back', async () => {
     const { context, page: first, newPage } = await openContext();
     await first.goto('/');

@@ -35,6 +35,13 @@ describe('body decoding by Content-Type charset', () => {
     expect(() => decodeBody(bytes, contentType)).toThrow();
   });
 
+  test.each(['us-ascii', 'ANSI_X3.4-1968', 'ANSI_X3.4-1986', 'iso-ir-6', 'ISO_646.irv:1991', 'ISO646-US', 'us', 'IBM367', 'cp367', 'csASCII'])(
+    'the US-ASCII name %s refuses 0x80 and 0xFF',
+    (name) => {
+      for (const byte of [0x80, 0xff]) expect(() => decodeBody(Uint8Array.of(0x41, byte), `application/json; charset=${name}`)).toThrow();
+    },
+  );
+
   test('a large Latin-1 body decodes completely', () => {
     const bytes = new Uint8Array(200_000).map((_, i) => i % 256);
     const text = decodeBody(bytes, undefined);

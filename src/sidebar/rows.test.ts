@@ -70,10 +70,20 @@ describe('row filter', () => {
     expect(matchesQuery(displayName(held), 'gün')).toBe(true);
   });
 
-  test('lower-casing does not depend on a Turkish locale', () => {
-    // Locale-independent mapping: "I" becomes "i", so "ILGAZ" finds "Ilgaz".
-    expect(matchesQuery('Ilgaz Spor', 'ILGAZ')).toBe(true);
-    expect(matchesQuery('Ilgaz Spor', 'ılgaz')).toBe(false);
+  test.each<[string, string | undefined, boolean]>([
+    // Locale-independent mapping: "I" becomes "i", so "ILGAZ" finds "Ilgaz" and "ılgaz" does not.
+    ['Ilgaz Spor', 'ILGAZ', true],
+    ['Ilgaz Spor', 'ılgaz', false],
+    // The dotted capital becomes a plain "i": lower and upper case find the same rows.
+    ['İzmir TV', 'izmir', true],
+    ['İzmir TV', 'İZMİR', true],
+    ['İSTANBUL HABER', 'istanbul', true],
+    ['İzmir TV', 'ızmir', false],
+    // Only the empty text means no filter: a space is a query like any other.
+    ['Kanal7', ' ', false],
+    ['Kanal 7', ' ', true],
+  ])('lower-casing without a locale: %j with the query %j is shown: %s', (name, query, shown) => {
+    expect(matchesQuery(name, query)).toBe(shown);
   });
 });
 

@@ -26,10 +26,20 @@ export function displayName(name: string): string {
   }
 }
 
+/**
+ * Lower case without a locale, by each letter's own (simple) mapping. The
+ * engine's full mapping turns the Turkish capital "İ" into two characters,
+ * "i" and a combining dot above, so that "izmir" would not find "İzmir" nor
+ * "İZMİR" find it; it is the one letter where the two mappings differ.
+ */
+function lowerCase(text: string): string {
+  return text.replaceAll('\u0130', 'i').toLowerCase();
+}
+
 /** The search match: no query or an empty one matches everything. */
 export function matchesQuery(name: string, searchQuery: string | undefined): boolean {
   if (!searchQuery) return true;
-  return name.toLowerCase().includes(searchQuery.toLowerCase());
+  return lowerCase(name).includes(lowerCase(searchQuery));
 }
 
 /**

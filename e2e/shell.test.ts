@@ -98,6 +98,42 @@ describe('start-up', () => {
     expect(downloads).toBeGreaterThan(firstStart);
   });
 
+  test('the home state downloads the catalogue itself, before any connectivity report', async () => {
+    const { page } = await openContext();
+    // The page's clock stands still: the first connectivity report (a timer) never comes.
+    await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    const download = page.waitForRequest('**/zelvora-api-2.0.1.json');
+    await page.goto('/');
+    await download;
+    expect(new Set(await eventTrail(page))).toEqual(new Set(['ConnectivityResult:loading']));
+  });
+
+  test('mobile data counts as a network: the content, not the no-internet panel', async () => {
+    const { page } = await openContext();
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'connection', { configurable: true, value: Object.assign(new EventTarget(), { type: 'cellular' }) });
+    });
+    await page.goto('/');
+    await page.locator(`${CONTENT}, .no-connection`).first().waitFor();
+    expect(await page.locator('.no-connection').count()).toBe(0);
+  });
+
+  test('the home screen asks to keep the screen on before any channel is chosen', async () => {
+    const { page } = await openContext();
+    await page.addInitScript(() => {
+      const asked: string[] = ((window as unknown as { wakeLocks: string[] }).wakeLocks = []);
+      const request = WakeLock.prototype.request;
+      WakeLock.prototype.request = function (type?: WakeLockType) {
+        asked.push(String(type));
+        return request.call(this, type);
+      };
+    });
+    await page.goto('/');
+    await page.locator(CONTENT).waitFor();
+    await expect.poll(() => page.evaluate(() => (window as unknown as { wakeLocks: string[] }).wakeLocks)).toContain('screen');
+  });
+
   test('a rotation before the content is shown rebuilds nothing: no event, no download', async () => {
     const { page } = await openContext();
     let release!: () => void;

@@ -57,22 +57,37 @@ function view(page: Page): Promise<PanelView> {
   });
 }
 
-/** Records, on every display frame from now on, the panel width and how many names are shown. */
-async function recordFrames(page: Page): Promise<() => Promise<{ width: number; names: number; field: boolean }[]>> {
+interface Frame {
+  width: number;
+  names: number;
+  field: boolean;
+  /** Opacity of the first name and of the favourites tab, where shown. */
+  nameOpacity: number | undefined;
+  tabOpacity: number | undefined;
+}
+
+/** Records, on every display frame from now on, the panel width, how many names are shown and how faded. */
+async function recordFrames(page: Page): Promise<() => Promise<Frame[]>> {
   await page.evaluate(() => {
-    const frames: { width: number; names: number; field: boolean }[] = [];
+    const frames: Frame[] = [];
     (window as unknown as { frames_: typeof frames }).frames_ = frames;
+    const opacity = (selector: string) => {
+      const element = document.querySelector(selector);
+      return element ? Number(getComputedStyle(element).opacity) : undefined;
+    };
     const sample = () => {
       frames.push({
         width: document.querySelector('.sidebar')!.getBoundingClientRect().width,
         names: document.querySelectorAll('.sidebar-name').length,
         field: document.querySelector('.sidebar-field input') !== null,
+        nameOpacity: opacity('.sidebar-name'),
+        tabOpacity: opacity('[aria-label="Favoriler"]'),
       });
       requestAnimationFrame(sample);
     };
     requestAnimationFrame(sample);
   });
-  return () => page.evaluate(() => (window as unknown as { frames_: { width: number; names: number; field: boolean }[] }).frames_.slice());
+  return () => page.evaluate(() => (window as unknown as { frames_: Frame[] }).frames_.slice());
 }
 
 /** Waits until the panel has come to rest at `width` with the labels of that state. */
@@ -162,6 +177,9 @@ describe('sidebar panel', () => {
     const moving = (await frames()).filter((f) => f.width > 50 && f.width < 200);
     expect(moving.length).toBeGreaterThan(3);
     expect(moving.every((f) => f.names > 0 && !f.field)).toBe(true);
+    // The names and the favourites tab fade with the width: the animation's value on each frame.
+    const faded = moving.map((f) => [f.nameOpacity, f.tabOpacity].map((o) => Math.abs(o! - (f.width - 50) / 150) < 0.02));
+    expect(faded.every(([name, tab]) => name && tab)).toBe(true);
     await page.waitForFunction(() => document.querySelectorAll('.sidebar-name').length === 0);
     const closed = await view(page);
     expect(closed.hearts).toBe(0);
@@ -373,6 +391,27 @@ describe('sidebar panel', () => {
     await page.mouse.click(MENU_BUTTON.x, MENU_BUTTON.y);
     await settledAt(page, 50);
     expect(console).toEqual(['true', 'false', 'true', 'false']);
+  });
+
+  test('the logos\' padding is 5 collapsed and 15 expanded', async () => {
+    const { page } = await openSidebar();
+    const padding = () => page.locator('.sidebar-logo-box').first().evaluate((box) => getComputedStyle(box).paddingTop);
+    expect(await padding()).toBe('5px');
+    await expand(page);
+    expect(await padding()).toBe('15px');
+  });
+
+  test('the tabs leave the query in force', async () => {
+    const test = await openSidebar();
+    const { page } = test;
+    await expand(page);
+    await search(test, 'tv');
+    const matching = (await view(page)).rows;
+    expect(matching.length).toBeGreaterThan(0);
+    expect(matching.length).toBeLessThan(demoNames.length);
+    await page.getByRole('button', { name: 'Favoriler', exact: true }).click();
+    await page.getByRole('button', { name: 'Kanallar', exact: true }).click();
+    expect((await view(page)).rows).toEqual(matching);
   });
 
   test('collapsing drops the query at once, keeps the text, and shows it unfiltered when expanded again', async () => {

@@ -3,7 +3,6 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { catalogueOrigin, firebaseConfig, withTestPages } from './scripts/build_settings';
-import { CATALOGUE_PATH } from './src/home/channel';
 import { LOGO_CACHE, TEST_BANNER_UNIT, TEST_INTERSTITIAL_UNIT } from './src/settings';
 
 // Build settings (read from the environment at build time, see README):
@@ -44,9 +43,11 @@ export default defineConfig({
         globIgnores: ['e2e/**'],
         navigateFallback: 'index.html',
         // The page answers navigations to the app's own paths only: not the
-        // test pages, the demo's media, the catalogue, or a file name (which
-        // the server answers itself, with a 404 when there is none).
-        navigateFallbackDenylist: [/^\/e2e\//, /^\/streams\//, /^\/logos\//, new RegExp(`^${CATALOGUE_PATH.replaceAll('.', '\\.')}$`), /\/[^/]+\.[^/]+$/],
+        // test pages, the demo's media, or a path whose last part is a file
+        // name, the catalogue's among them (the server answers those itself,
+        // with a 404 when there is none). The rules see the path and the
+        // query: a dot in the query makes no file name.
+        navigateFallbackDenylist: [/^\/e2e\//, /^\/streams\//, /^\/logos\//, /^[^?]*\/[^/?]+\.[^/?]+(\?.*)?$/],
         // Take over the first start's page too, so that logos it loads from then on reach the cache.
         clientsClaim: true,
         runtimeCaching: [

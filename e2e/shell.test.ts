@@ -172,6 +172,7 @@ describe('start-up', () => {
     for (const [path, status, type] of [
       ['/zelvora-api-2.0.1.json', 200, 'application/json'],
       ['/missing.png', 404, 'text/plain; charset=utf-8'],
+      ['/zelvora-api-2.0.1.json?v=2', 200, 'application/json'],
       ['/some/route', 200, 'text/html; charset=utf-8'],
     ] as const) {
       const response = (await page.goto(path))!;
@@ -224,9 +225,10 @@ describe('start-up', () => {
     await context.setOffline(true);
     await first.close();
     // A new page, not a reload: Chromium (150) reports a page reloaded in an
-    // offline context as online, which no phone without a network does.
+    // offline context as online, which no phone without a network does. The
+    // address of a shared link: a dot in its query is no file name.
     const page = await newPage();
-    await page.goto('/');
+    await page.goto('/?from=news.example');
     const panel = page.locator('.no-connection');
     await panel.waitFor();
     expect(await panel.locator('.message-title').textContent()).toBe(NO_CONNECTION_TITLE);

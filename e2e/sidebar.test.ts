@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import { openContext, type TestPage } from './harness';
 import { BROKEN_LOGO, NO_IMAGE, demoChannels } from '../server/catalogue';
+import { LONG_PRESS_MS } from '../src/sidebar/tooltip_button';
 
 const SIDEBAR_PAGE = '/e2e/pages/sidebar.html';
 const VIEWPORT = { width: 412, height: 915 };
@@ -556,9 +557,12 @@ describe('rows', () => {
     }
   });
 
-  test('the heart and the clear button take a tap from a 48 px square around their small icons', async () => {
+  test('the heart takes a tap from a 48 px square around its icon, the clear button from the header\'s height, and the field keeps its own', async () => {
     const { page } = await openSidebar();
     await expand(page);
+    // The field's last pixel, where a finger puts the caret at the end of the text, is still the field's.
+    const field = (await page.getByRole('textbox', { name: 'Kanal ara' }).boundingBox())!;
+    expect(await page.evaluate(([x, y]) => document.elementFromPoint(x, y)?.tagName, [field.x + field.width - 1, field.y + field.height / 2])).toBe('INPUT');
     for (const control of ['.sidebar-heart', '.sidebar-clear']) {
       // The part of the screen around the icon from which a tap reaches this control.
       const reached = await page.locator(control).first().evaluate((element) => {
@@ -573,7 +577,8 @@ describe('rows', () => {
         }
         return { width: right - left + 1, height: bottom - top + 1 };
       });
-      expect(reached.width, control).toBeGreaterThanOrEqual(control === '.sidebar-clear' ? 40 : 48);
+      // The clear button: its 24 px and the 10 px margin to the panel's edge.
+      expect(reached.width, control).toBeGreaterThanOrEqual(control === '.sidebar-clear' ? 34 : 48);
       expect(reached.height, control).toBeGreaterThanOrEqual(48);
     }
   });
@@ -602,6 +607,7 @@ describe('rows', () => {
     const test = await openContext({ viewport: VIEWPORT, hasTouch: true });
     const { page, context } = test;
     await page.goto(SIDEBAR_PAGE);
+    await page.locator('.sidebar').waitFor();
     await expand(page);
     const tooltip = page.locator('.tooltip');
     const pressed = () =>
@@ -623,10 +629,26 @@ describe('rows', () => {
       // The hold pressed nothing.
       expect(await pressed()).toEqual(before);
     }
-    // A short tap is a press, with no tooltip.
+    // One at a time, and a press elsewhere takes it away.
+    const hold = async (name: string) => {
+      const box = (await page.getByRole('button', { name, exact: true }).boundingBox())!;
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: box.x + box.width / 2, y: box.y + box.height / 2 }] });
+      await expect.poll(() => tooltip.allTextContents()).toEqual([name]);
+      await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    };
+    await hold('Kanallar');
+    await hold('Favoriler');
+    await page.mouse.click(VIEWPORT.width - 20, VIEWPORT.height / 2);
+    await tooltip.waitFor({ state: 'detached' });
+
+    // Short taps are presses, each of them, with no tooltip after them either.
     const tab = page.getByRole('button', { name: 'Favoriler', exact: true });
     await tab.tap();
     expect(await tab.getAttribute('aria-pressed')).toBe('true');
+    await page.getByRole('button', { name: 'Kanallar', exact: true }).tap();
+    await tab.tap();
+    expect(await tab.getAttribute('aria-pressed')).toBe('true');
+    await page.waitForTimeout(LONG_PRESS_MS + 200);
     expect(await tooltip.count()).toBe(0);
 
     await page.getByRole('button', { name: 'Kanallar', exact: true }).focus();
@@ -634,6 +656,16 @@ describe('rows', () => {
     await tooltip.waitFor();
     expect(await tooltip.textContent()).toBe('Favoriler');
     await page.keyboard.press('Escape');
+    await tooltip.waitFor({ state: 'detached' });
+    // Shown again on the next focus by the keyboard, and gone when the focus moves on.
+    await page.keyboard.press('Shift+Tab');
+    await expect.poll(() => tooltip.allTextContents()).toEqual(['Kanallar']);
+    await page.keyboard.press('Tab');
+    await expect.poll(() => tooltip.allTextContents()).toEqual(['Favoriler']);
+    // The favourites tab is empty: the next stop is the menu button.
+    await page.keyboard.press('Tab');
+    await expect.poll(() => tooltip.allTextContents()).toEqual(['Yan Menü']);
+    await page.evaluate(() => (document.activeElement as HTMLElement).blur());
     await tooltip.waitFor({ state: 'detached' });
 
     const menu = (await page.getByRole('button', { name: 'Yan Menü', exact: true }).boundingBox())!;

@@ -14,6 +14,9 @@ export const HOVER_WAIT_MS = 500;
 /** Space between the button and its tooltip, and the least space to the screen's edges. */
 const GAP_PX = 8;
 
+/** Hides the tooltip on screen: one shows at a time. */
+let hideShownTooltip: (() => void) | undefined;
+
 export type TooltipButtonProps = Omit<ButtonHTMLAttributes<HTMLButtonElement>, 'title' | 'aria-label'> & {
   tooltip: string;
   ref?: Ref<HTMLButtonElement>;
@@ -45,6 +48,22 @@ export function TooltipButton({ tooltip, ref, children, onClick, ...props }: Too
     setShown(false);
   };
   useEffect(() => clear, []);
+
+  // While it shows, it is the only one, and a press anywhere else takes it
+  // away (a press that moves the panel would leave it beside nothing).
+  useEffect(() => {
+    if (!shown) return;
+    hideShownTooltip?.();
+    hideShownTooltip = hide;
+    const pressedElsewhere = (event: PointerEvent) => {
+      if (!button.current?.contains(event.target as Node)) hide();
+    };
+    document.addEventListener('pointerdown', pressedElsewhere, true);
+    return () => {
+      if (hideShownTooltip === hide) hideShownTooltip = undefined;
+      document.removeEventListener('pointerdown', pressedElsewhere, true);
+    };
+  }, [shown]);
 
   // Below the button, or above it where the screen ends, centred on it and kept on the screen.
   useLayoutEffect(() => {

@@ -7,7 +7,7 @@ import type { TypeRegistry } from '../registry/type_registry';
 import { BoolList, DoubleList, IntList, QueloDouble, StringList } from '../values';
 import type { BinaryReader } from './binary_reader';
 import { Frame } from './frame';
-import { KeyType, MAX_NESTING, ValueType } from './value_type';
+import { KeyType, ValueType } from './value_type';
 
 // The JavaScript representation of each value kind is described in values.ts.
 
@@ -72,6 +72,18 @@ export function uint32At(bytes: Uint8Array, offset: number): number {
   return (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0;
 }
 
+/**
+ * A value nested deeper than the engine's stack reaches (some four thousand
+ * lists or maps) fails as a damaged frame does, not with the engine's own
+ * error. The reader sets no lower limit: files of an earlier writer, which
+ * had none, may hold values nested deeper than today's writer takes.
+ */
+function tooDeep(error: unknown): unknown {
+  // No pattern: a regular expression compiled this close to the stack's end fails itself.
+  const overflow = error instanceof RangeError && error.message.includes('call stack');
+  return overflow ? new QueloError('Cannot read a value nested this deeply. Frame might be corrupted.') : error;
+}
+
 function notEnoughBytes(): RangeError {
   return new RangeError('Not enough bytes available.');
 }
@@ -99,8 +111,6 @@ export class BinaryReaderImpl implements BinaryReader {
   private _text: string | undefined = undefined;
   /** Whether every character of `_text` has its byte's code, not only the ASCII ones. */
   private _textExact = false;
-  /** Lists and maps being read around the current value. */
-  private _depth = 0;
 
   constructor(
     bytes: Uint8Array,
@@ -278,11 +288,10 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = length ?? this.readUint32();
     this.requireElements(count, 1);
     const list = new Array<unknown>(count);
-    this.enter();
     try {
       for (let i = 0; i < count; i++) list[i] = this.read();
-    } finally {
-      this._depth--;
+    } catch (error) {
+      throw tooDeep(error);
     }
     return list;
   }
@@ -291,21 +300,12 @@ export class BinaryReaderImpl implements BinaryReader {
     const count = length ?? this.readUint32();
     this.requireElements(count, 2);
     const map = new Map<unknown, unknown>();
-    this.enter();
     try {
       for (let i = 0; i < count; i++) map.set(this.read(), this.read());
-    } finally {
-      this._depth--;
+    } catch (error) {
+      throw tooDeep(error);
     }
     return map;
-  }
-
-  /** One level deeper into a list or map; the caller leaves it in a `finally`. */
-  private enter(): void {
-    if (this._depth === MAX_NESTING) {
-      throw new QueloError(`Cannot read a value nested more than ${MAX_NESTING} lists or maps deep. Frame might be corrupted.`);
-    }
-    this._depth++;
   }
 
   readQueloList(length?: number): QueloList {

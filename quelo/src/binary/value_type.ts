@@ -16,10 +16,11 @@ export const enum ValueType {
 }
 
 /**
- * How deeply lists and maps may nest in a value. The codec recurses once per
- * level, and the engine's stack ends some four thousand levels down: a deeper
- * value, or one that holds itself, is refused with an error of the store's
- * rather than a stack overflow, by the writer and by the reader alike.
+ * How deeply lists and maps may nest in a value that is written. The codec
+ * recurses once per level, and the engine's stack ends some four thousand
+ * levels down: a deeper value, or one that holds itself, is refused with an
+ * error of the store's rather than a stack overflow. (The reader takes what
+ * the stack allows, see `tooDeep`.)
  */
 export const MAX_NESTING = 1000;
 

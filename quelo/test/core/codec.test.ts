@@ -412,18 +412,25 @@ describe('nesting', () => {
   };
   const inList = (inner: unknown) => [inner];
   const inMap = (inner: unknown) => new Map([['k', inner]]);
+  /** How many levels deep, and what the innermost value is: walked level by level, as a deep equality would overflow the test's own stack. */
+  const shape = (value: unknown): [number, unknown] => {
+    let depth = 0;
+    for (; value instanceof Map || Array.isArray(value); depth++) value = value instanceof Map ? value.get('k') : value[0];
+    return [depth, value];
+  };
 
   it.each([
     ['lists', inList],
     ['maps', inMap],
-  ])('writes and reads %s nested 1000 deep, and refuses one level more with a QueloError both ways', (_name, wrap) => {
-    const deepest = nested(1000, wrap);
-    expect(decode(encode(deepest))).toEqual(deepest);
+  ])('writes %s nested 1000 deep and refuses one level more; reads what an earlier writer nested deeper, up to the stack', (_name, wrap) => {
+    expect(shape(decode(encode(nested(1000, wrap))))).toEqual([1000, 1]);
     expect(() => encode(nested(1001, wrap))).toThrow(QueloError);
-    // A stored value nested deeper than the writer allows (a damaged or foreign file): refused, not a stack overflow.
     const header = wrap === inList ? [0x0a, 1, 0, 0, 0] : [0x0b, 1, 0, 0, 0, 4, 1, 0, 0, 0, 0x6b];
-    const data = Uint8Array.from([...Array.from({ length: 5000 }, () => header).flat(), 0]);
-    expect(() => decode(data)).toThrow(QueloError);
+    const stored = (depth: number) => Uint8Array.from([...Array.from({ length: depth }, () => header).flat(), 0]);
+    // An earlier writer set no limit: such a box must still open.
+    expect(shape(decode(stored(1500)))).toEqual([1500, null]);
+    // Deeper than the engine's stack (a damaged or hand-made file): refused, not a stack overflow.
+    expect(() => decode(stored(100_000))).toThrow(QueloError);
   });
 
   it('refuses a list that holds itself', () => {

@@ -118,7 +118,7 @@ describe('stream selection', () => {
     expect((await value(page)).playing).toBe(false);
   });
 
-  test('a connection lost during playback shows the error view, and the stream stays stopped when the network is back', async () => {
+  test('a connection lost during playback shows the error view, and the stream stays stopped, fetching nothing, when the network is back', async () => {
     const { page, context } = await openContext({ hasTouch: true, isMobile: true });
     await page.goto('/e2e/pages/player.html');
     await page.waitForFunction(() => window.playerPage !== undefined);
@@ -126,12 +126,16 @@ describe('stream selection', () => {
     await expectPlaying(page);
     await context.setOffline(true);
     await page.getByText(STREAM_ERROR_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     await context.setOffline(false);
     const time = () => page.evaluate(() => window.playerPage.videoElement().currentTime);
     const stopped = await time();
-    await page.waitForTimeout(2000);
+    // Longer than the stream's segments and the engine's retry delays.
+    await page.waitForTimeout(4000);
     expect(await time()).toBe(stopped);
     expect(await page.getByText(STREAM_ERROR_TEXT, { exact: true }).count()).toBe(1);
+    expect(fetched.filter((path) => path.startsWith('/streams/'))).toEqual([]);
   });
 
   test('unmounting releases the stream', async () => {
@@ -584,21 +588,6 @@ describe('what stays on screen and what keeps loading', () => {
       };
     });
     expect({ ...look, ring }).toEqual({ margin: 25, aspect: 1.778, bar: 48, fade: ['opacity', '0.3s'], play: 32, ring: '4px' });
-  });
-
-  test('a stream that failed when the connection was lost fetches nothing more once it is back', async () => {
-    const { page, context } = await openContext({ hasTouch: true, isMobile: true });
-    await page.goto('/e2e/pages/player.html');
-    await page.waitForFunction(() => window.playerPage !== undefined);
-    await select(page, channel(4));
-    await expectPlaying(page);
-    await context.setOffline(true);
-    await page.getByText(STREAM_ERROR_TEXT, { exact: true }).waitFor({ timeout: 30_000 });
-    const fetched = streamRequests(page, '/streams/');
-    await context.setOffline(false);
-    // Longer than the stream's segments and the engine's retry delays.
-    await page.waitForTimeout(4000);
-    expect(fetched).toEqual([]);
   });
 
   test('a channel replaced while the stream engine is still loading fetches nothing of its stream', async () => {

@@ -351,7 +351,12 @@ export class BinaryReaderImpl implements BinaryReader {
     }
     const resolved = this.registry.findAdapterForTypeId(typeId);
     if (!resolved) throw new QueloError(`Cannot read, unknown typeId: ${typeId}. Did you forget to register an adapter?`);
-    return resolved.adapter.read(this);
+    // An adapter may read values of its own, nested as deeply as lists are.
+    try {
+      return resolved.adapter.read(this);
+    } catch (error) {
+      throw tooDeep(error);
+    }
   }
 
   /** Characters with codes 0 to 255, one byte each (keys and box names, not UTF-8). */

@@ -433,6 +433,25 @@ describe('nesting', () => {
     expect(() => decode(stored(100_000))).toThrow(QueloError);
   });
 
+  it('refuses a value nested through an adapter deeper than the stack, as it refuses lists', () => {
+    // An adapter whose value holds another value: a chain of links.
+    class Link {
+      constructor(readonly next: unknown) {}
+    }
+    const registry = storeRegistry();
+    registry.registerAdapter(
+      new (class extends TypeAdapter<Link> {
+        readonly typeId = 41;
+        matches = (value: unknown): value is Link => value instanceof Link;
+        read = (reader: BinaryReader) => new Link(reader.read());
+        write = (writer: BinaryWriter, value: Link) => writer.write(value.next);
+      })(),
+    );
+    const data = Uint8Array.from([...new Array<number>(100_000).fill(41), 0]);
+    expect(() => new BinaryReaderImpl(data, registry).read()).toThrow(QueloError);
+    expect(new BinaryReaderImpl(Uint8Array.of(41, 41, 0), registry).read()).toEqual(new Link(new Link(null)));
+  });
+
   it('refuses a list that holds itself', () => {
     const cyclic: unknown[] = [];
     cyclic.push(cyclic);

@@ -35,14 +35,12 @@ export function TooltipButton({ tooltip, ref, children, onClick, ...props }: Too
     clearTimeout(timer.current);
     timer.current = undefined;
   };
-  const showAfter = (ms: number) => {
+  /** The one timer of the button: a later one replaces it. */
+  const after = (ms: number, fire: () => void) => {
     clear();
-    timer.current = setTimeout(() => setShown(true), ms);
+    timer.current = setTimeout(fire, ms);
   };
-  const hideAfter = (ms: number) => {
-    clear();
-    timer.current = setTimeout(() => setShown(false), ms);
-  };
+  const hideAfter = (ms: number) => after(ms, () => setShown(false));
   const hide = () => {
     clear();
     setShown(false);
@@ -94,16 +92,15 @@ export function TooltipButton({ tooltip, ref, children, onClick, ...props }: Too
         onPointerDown={(event) => {
           held.current = false;
           if (event.pointerType !== 'mouse') {
-            clear();
-            timer.current = setTimeout(() => {
+            after(LONG_PRESS_MS, () => {
               held.current = true;
               setShown(true);
-            }, LONG_PRESS_MS);
+            });
           }
         }}
         onPointerUp={(event) => event.pointerType !== 'mouse' && (held.current ? hideAfter(TOUCH_SHOW_MS) : hide())}
         onPointerCancel={(event) => event.pointerType !== 'mouse' && hideAfter(held.current ? TOUCH_SHOW_MS : 0)}
-        onPointerEnter={(event) => event.pointerType === 'mouse' && showAfter(HOVER_WAIT_MS)}
+        onPointerEnter={(event) => event.pointerType === 'mouse' && after(HOVER_WAIT_MS, () => setShown(true))}
         onPointerLeave={(event) => event.pointerType === 'mouse' && hide()}
         // A hold opens no menu of the browser's.
         onContextMenu={(event) => event.preventDefault()}

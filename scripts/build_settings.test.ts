@@ -6,8 +6,11 @@ describe('build settings', () => {
     [undefined, ''],
     ['  ', ''],
     ['https://tv.example.com', 'https://tv.example.com'],
-    ['HTTP://TV.Example.com:80', 'http://tv.example.com'],
+    ['HTTPS://TV.Example.com:443', 'https://tv.example.com'],
     ['http://127.0.0.1:9999', 'http://127.0.0.1:9999'],
+    ['http://127.1.2.3', 'http://127.1.2.3'],
+    ['http://LOCALHOST:9999', 'http://localhost:9999'],
+    ['http://[::1]:9999', 'http://[::1]:9999'],
   ])('the catalogue origin %j is taken as %j', (raw, origin) => {
     expect(catalogueOrigin(raw)).toBe(origin);
   });
@@ -18,6 +21,11 @@ describe('build settings', () => {
       expect(() => catalogueOrigin(raw)).toThrow(/^ZELVORA_CATALOGUE_ORIGIN must be an origin/);
     },
   );
+
+  // Over http, anyone on the way could swap every stream; only this machine's own servers may serve it so.
+  test.each(['http://tv.example.com', 'HTTP://TV.Example.com:80', 'http://203.0.113.7:8080', 'http://127.0.0.1.example.com', 'http://[::2]'])('the catalogue origin %j over http is refused', (raw) => {
+    expect(() => catalogueOrigin(raw)).toThrow(/^ZELVORA_CATALOGUE_ORIGIN must use https/);
+  });
 
   test('a Firebase configuration must be a JSON object with the fields the service needs', () => {
     const complete = JSON.stringify({ apiKey: 'k', projectId: 'p', appId: 'a', measurementId: 'G-1' });

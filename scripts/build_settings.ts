@@ -7,6 +7,8 @@ export function catalogueOrigin(raw: string | undefined): string {
   const value = raw?.trim() ?? '';
   if (!value) return '';
   const refuse = () => new Error('ZELVORA_CATALOGUE_ORIGIN must be an origin such as https://example.com (no path, query, fragment or user name).');
+  const refuseCleartext = () =>
+    new Error('ZELVORA_CATALOGUE_ORIGIN must use https: anyone on the way could change a catalogue fetched over http (http is taken for this machine only, such as http://127.0.0.1:9999).');
   let url: URL;
   try {
     url = new URL(value);
@@ -17,7 +19,13 @@ export function catalogueOrigin(raw: string | undefined): string {
   // trailing slash or backslash: the text itself must end with the host or port.
   const bare = /^[a-z][a-z\d+.-]*:\/\/[^/?#\\]+$/i.test(value);
   if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.username || url.password || !bare) throw refuse();
+  if (url.protocol === 'http:' && !isLoopback(url.hostname)) throw refuseCleartext();
   return url.origin;
+}
+
+/** Whether a URL's host name is this machine: a local demo or a test server, the only place the catalogue may come over plain http. */
+function isLoopback(hostname: string): boolean {
+  return hostname === 'localhost' || hostname.endsWith('.localhost') || hostname === '[::1]' || /^127(\.\d{1,3}){3}$/.test(hostname);
 }
 
 /** The fields without which the analytics service cannot start. */

@@ -201,6 +201,8 @@ describe('a compaction that fails in the file system', () => {
     await expectAllRejectWith([box.compact(), box.compact()], error);
     expect(fs.pendingFaults).toBe(0);
     expect(contents(box)).toEqual(before);
+    // No unfinished compaction file is left to hold its room (on a full disk, the room later writes need).
+    expect(existsSync(join(dir, 'box.queloc'))).toBe(false);
 
     // Writes after the failed compaction reach the file behind everything before.
     await box.putAll({ d: 'after', a: 'again' });

@@ -240,8 +240,37 @@ export class StorageBackendVm implements StorageBackend {
     const compactHandle = await this.fs.open(compactPath, 'write');
     const kept = keptFrames(frames());
     try {
+      await this.writeCompactionFile(compactHandle, reader, kept.runs);
+    } catch (error) {
+      await this.dropCompactionFile();
+      throw error;
+    }
+    let renamed = false;
+    try {
+      await this.closeHandles(['readHandle', 'writeHandle']);
+      await this.fs.rename(compactPath, this.path);
+      renamed = true;
+      await this.open();
+    } catch (error) {
+      // Whatever failed, the box goes on with a whole box file: the old one
+      // when the rename did not happen, the compacted one when it did. Should
+      // it not open now either, the next write tries again; the caller learns
+      // of the first failure.
+      if (renamed) moveOffsets(kept);
+      else await this.dropCompactionFile();
+      await this.closeHandles(['readHandle', 'writeHandle']).catch(() => undefined);
+      await this.open().catch(() => undefined);
+      throw error;
+    }
+    moveOffsets(kept);
+    this.compactionScheduled = false;
+  }
+
+  /** Copies the runs of frames to keep into the compaction file, which is on the disk and closed when this completes. */
+  private async writeCompactionFile(compactHandle: FileHandle, reader: BufferedFileReader, runs: Iterable<[number, number]>): Promise<void> {
+    try {
       const writer = new BufferedFileWriter(compactHandle);
-      for (const [start, end] of kept.runs) {
+      for (const [start, end] of runs) {
         reader.seek(start);
         // A long run goes through the read buffer piece by piece, not as one allocation.
         for (let left = end - start; left > 0; ) {
@@ -259,24 +288,15 @@ export class StorageBackendVm implements StorageBackend {
     } finally {
       await compactHandle.close();
     }
-    let renamed = false;
-    try {
-      await this.closeHandles(['readHandle', 'writeHandle']);
-      await this.fs.rename(compactPath, this.path);
-      renamed = true;
-      await this.open();
-    } catch (error) {
-      // Whatever failed, the box goes on with a whole box file: the old one
-      // when the rename did not happen, the compacted one when it did. Should
-      // it not open now either, the next write tries again; the caller learns
-      // of the first failure.
-      if (renamed) moveOffsets(kept);
-      await this.closeHandles(['readHandle', 'writeHandle']).catch(() => undefined);
-      await this.open().catch(() => undefined);
-      throw error;
-    }
-    moveOffsets(kept);
-    this.compactionScheduled = false;
+  }
+
+  /**
+   * Deletes the file of a compaction that failed before it took the box
+   * file's place. Left until the next open, it would hold its room: on a full
+   * disk, the room that every later write needs.
+   */
+  private async dropCompactionFile(): Promise<void> {
+    await this.fs.deleteFile(this.compactPath).catch(() => undefined);
   }
 
   async close(): Promise<void> {

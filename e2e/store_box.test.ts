@@ -68,7 +68,11 @@ async function countWorkerMessages(context: BrowserContext, isolated: boolean): 
     `self.messages = {};
     addEventListener('message', (event) => { self.messages[event.data.op] = (self.messages[event.data.op] ?? 0) + 1; });`,
   );
-  if (isolated) return;
+  if (!isolated) await serveWithoutIsolation(context);
+}
+
+/** Serves the store page without the headers that make it cross-origin isolated: its writes then go to the worker as messages. */
+async function serveWithoutIsolation(context: BrowserContext): Promise<void> {
   await context.route(`**${STORE_PAGE}*`, async (route) => {
     const response = await route.fetch();
     const headers = { ...response.headers() };
@@ -174,6 +178,59 @@ describe('the favourites box on the private file system', () => {
       expect(await entries(page)).toEqual(expected);
       await closeBox(page);
       expect((await nodeBox([], await boxBytes(page))).entries).toEqual(expected);
+    });
+
+    // Storage that the origin's quota leaves too small, as on a phone short of
+    // space: the browser takes part of such a write and reports an odd count.
+    describe('on a full origin', () => {
+      async function openNearlyFull(): Promise<{ page: Page; leaveRoom: (bytes: number) => Promise<void> }> {
+        const { context, page } = await openContext();
+        if (!isolated) await serveWithoutIsolation(context);
+        await openWithBox(page);
+        expect(await page.evaluate(() => crossOriginIsolated)).toBe(isolated);
+        const cdp = await context.newCDPSession(page);
+        const origin = new URL(page.url()).origin;
+        const leaveRoom = async (bytes: number) => {
+          const { usage } = await page.evaluate(() => navigator.storage.estimate());
+          await cdp.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage! + bytes });
+        };
+        return { page, leaveRoom };
+      }
+      const put = (page: Page, key: string, length: number) =>
+        page.evaluate(
+          ([key, length]) => window.storePage.box!.put(key, 'v'.repeat(length)).then(() => 'ok', (error: Error) => `${error.name}: ${error.message}`),
+          [key, length] as const,
+        );
+      const lengths = (page: Page) => page.evaluate(() => window.storePage.box!.keys.map((key) => [key, String(window.storePage.box!.get(key)).length]));
+      const reopen = async (page: Page) => {
+        await closeBox(page);
+        expect(await page.evaluate(() => window.storePage.openBox('favorites'))).toBe('open');
+      };
+
+      test('a put that does not fit fails with a clear error and is undone; the next that fits is written', async () => {
+        const { page, leaveRoom } = await openNearlyFull();
+        expect(await put(page, 'small', 1)).toBe('ok');
+        await leaveRoom(10_000);
+        expect(await put(page, 'big', 50_000)).toMatch(/^QuotaExceededError: Storage is full: \d+ bytes could not be written to documents\/favorites\.quelo\.$/);
+        expect(await put(page, 'after', 1)).toBe('ok');
+        expect(await lengths(page)).toEqual([['after', 1], ['small', 1]]);
+        await reopen(page);
+        expect(await lengths(page)).toEqual([['after', 1], ['small', 1]]);
+      });
+
+      test('a compaction that does not fit fails its put, and leaves no file behind that would fail the puts after it', async () => {
+        const { page, leaveRoom } = await openNearlyFull();
+        // Ten keys and 60 obsolete frames of 3,000 bytes: the next overwrite
+        // compacts, and the compacted file needs some 30 kB.
+        for (let i = 0; i < 70; i++) expect(await put(page, `k${i % 10}`, 3000)).toBe('ok');
+        await leaveRoom(20_000);
+        expect(await put(page, 'k0', 3000)).toMatch(/^QuotaExceededError: Storage is full: /);
+        expect(await page.evaluate(() => window.storePage.fs.fileExists('documents/favorites.queloc'))).toBe(false);
+        for (const key of ['s0', 's1', 's2']) expect(await put(page, key, 1)).toBe('ok');
+        await reopen(page);
+        expect((await lengths(page)).filter(([key]) => String(key).startsWith('s'))).toEqual([['s0', 1], ['s1', 1], ['s2', 1]]);
+        expect(await page.evaluate(() => window.storePage.box!.length)).toBe(13);
+      });
     });
   });
 

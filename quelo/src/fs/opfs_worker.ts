@@ -191,7 +191,11 @@ function write(handle: number, position: number, bytes: Uint8Array): void | Prom
 }
 
 function checkWritten(file: OpenFile, written: number, length: number): void {
-  if (written !== length) throw domError('QuotaExceededError', `Only ${written} of ${length} bytes could be written to ${file.path}.`);
+  if (written === length) return;
+  // Past the origin's quota Chromium writes part of the bytes and reports a
+  // count above the length asked for, not a failure.
+  const what = written >= 0 && written < length ? `only ${written} of ${length} bytes could be written` : `${length} bytes could not be written`;
+  throw domError('QuotaExceededError', `Storage is full: ${what} to ${file.path}.`);
 }
 
 function refuseOpen(path: string, action: string): void {
@@ -565,8 +569,9 @@ function answerSlot(current: WriteSlotViews, request: number, failure?: { error:
   let errorLength = 0;
   if (failure) {
     const { name, message } = errorData(failure.error);
-    // Cut so that it fits the slot, whatever the message holds.
-    const text = new TextEncoder().encode(JSON.stringify({ name, message: message.slice(0, 4096) }));
+    // Cut so that it fits the slot, whatever the message holds: JSON takes at
+    // most six bytes for a character. Messages as long reach the page whole.
+    const text = new TextEncoder().encode(JSON.stringify({ name, message: message.slice(0, (WriteSlot.CAPACITY - 64) / 6) }));
     data.set(text);
     errorLength = text.length;
   }

@@ -5,9 +5,20 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { buildChild, compactionKills, crashTorture, summaryTable } from './torture';
 
-const runs = Number(process.argv[2] ?? 400);
-const seconds = Number(process.argv[3] ?? 240);
-const seed = Number(process.argv[4] ?? 20261220);
+/** The argument at `index`, a whole number of at least `least`; a typo must not pass as a run that tested nothing. */
+function wholeNumber(index: number, name: string, fallback: number, least: number): number {
+  const given = process.argv[index];
+  if (given === undefined) return fallback;
+  if (!/^\d+$/.test(given) || Number(given) < least) {
+    console.error(`${name} must be a whole number of at least ${least}, not "${given}".\nUsage: npm run torture -w quelo [-- runs [seconds [seed]]]`);
+    process.exit(2);
+  }
+  return Number(given);
+}
+
+const runs = wholeNumber(2, 'runs', 400, 1);
+const seconds = wholeNumber(3, 'seconds', 240, 1);
+const seed = wholeNumber(4, 'seed', 20261220, 0);
 
 const child = await buildChild();
 const crashDir = mkdtempSync(join(tmpdir(), 'quelo-torture-'));

@@ -2,13 +2,15 @@
 // browser tests drive nor the query parameter with which they steer adverts:
 // a shared link must not reach either. The test makes that build itself.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { startDemoServer, type DemoServer } from '../server/app';
 import { openContext } from './harness';
 import { CONTENT } from './shell_helpers';
 
-const SHIP_DIST = '.tmp/ship-test-dist';
+const SHIP_DIST = mkdtempSync(join(tmpdir(), 'zelvora-ship-'));
 let demo: DemoServer;
 
 beforeAll(async () => {
@@ -20,14 +22,17 @@ beforeAll(async () => {
   demo = await startDemoServer({ port: 0, distDir: SHIP_DIST });
 }, 120_000);
 
-afterAll(() => demo?.close());
+afterAll(async () => {
+  await demo?.close();
+  rmSync(SHIP_DIST, { recursive: true, force: true });
+});
 
 test('a build to ship serves none of the test pages', async () => {
   const pages = readdirSync('e2e/pages').filter((file) => file.endsWith('.html'));
   expect(pages.length).toBeGreaterThan(0);
   const answers = await Promise.all(pages.map(async (file) => [file, (await fetch(`${demo.origin}/e2e/pages/${file}`)).status]));
   expect(answers).toEqual(pages.map((file) => [file, 404]));
-  expect(existsSync(`${SHIP_DIST}/e2e`)).toBe(false);
+  expect(existsSync(join(SHIP_DIST, 'e2e'))).toBe(false);
   // The app itself is there.
   expect((await fetch(`${demo.origin}/`)).status).toBe(200);
 });

@@ -2,8 +2,8 @@ import { readdirSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { catalogueOrigin, firebaseConfig, withTestPages } from './scripts/build_settings';
-import { LOGO_CACHE, TEST_BANNER_UNIT, TEST_INTERSTITIAL_UNIT } from './src/settings';
+import { catalogueOrigin, firebaseConfig, withTestPages } from './scripts/build_settings.ts';
+import { LOGO_CACHE, TEST_BANNER_UNIT, TEST_INTERSTITIAL_UNIT } from './src/settings.ts';
 
 // Build settings (read from the environment at build time, see README):
 //   ZELVORA_CATALOGUE_ORIGIN      origin of the channel catalogue (default: the app's own origin)
@@ -25,7 +25,8 @@ export default defineConfig({
   plugins: [
     react(),
     VitePWA({
-      registerType: 'autoUpdate',
+      // The app registers the worker itself (src/main.tsx); a new version's
+      // worker waits until no tab of the app is open any more.
       injectRegister: false,
       manifest: {
         name: 'Zelvora',

@@ -1,6 +1,5 @@
 // Opening the store test page and waiting until it exposes `window.storePage`.
 import type { BrowserContext, Page } from 'playwright-core';
-import type { StorePage } from './pages/store_page';
 
 export const STORE_PAGE = '/e2e/pages/store.html';
 

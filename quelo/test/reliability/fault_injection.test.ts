@@ -153,7 +153,7 @@ describe('a write to a keys-only box that fails in the file system', () => {
     ['before any byte is written', undefined],
     ['after its bytes reached the file', 1 << 20],
   ])('%s: the index and the file stay as before and the error reaches the caller', async (_, partialBytes) => {
-    const { quelo, fs, dir } = faultyStore();
+    const { quelo, fs } = faultyStore();
     const box = (await quelo.openLazyBox('box', { compactionStrategy: () => false })) as unknown as BoxBaseImpl<unknown>;
     await box.putAll({ a: 1, b: 2 });
     await box.put('a', 3);

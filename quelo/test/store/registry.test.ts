@@ -285,7 +285,7 @@ describe('a box', () => {
 
   it.each([
     ['the box', (box: Box) => box.close()],
-    ['the registry', (box: Box, quelo: QueloImpl) => quelo.close()],
+    ['the registry', (_box: Box, quelo: QueloImpl) => quelo.close()],
   ])('a close of %s while the box is closing completes once its writes are in the file and its lock is gone', async (_, closeAgain) => {
     const { quelo, dir } = newStore();
     const box = await quelo.openBox('closing');

@@ -1,3 +1,7 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { catalogueOrigin, firebaseConfig, withTestPages } from './build_settings';
 
@@ -41,4 +45,22 @@ describe('build settings', () => {
     expect([withTestPages(undefined), withTestPages('on'), withTestPages('off')]).toEqual([true, true, false]);
     for (const raw of ['OFF', 'false', '0']) expect(() => withTestPages(raw)).toThrow(/^ZELVORA_TEST_PAGES must be/);
   });
+});
+
+// The checks above are those the build runs: a setting that cannot work fails it before anything is built.
+test.each([
+  ['ZELVORA_CATALOGUE_ORIGIN', 'https://tv.example.com/api', 'ZELVORA_CATALOGUE_ORIGIN must be an origin'],
+  ['ZELVORA_CATALOGUE_ORIGIN', 'http://tv.example.com', 'ZELVORA_CATALOGUE_ORIGIN must use https'],
+  ['ZELVORA_FIREBASE_CONFIG', '{"apiKey":"k","projectId":"p"}', 'ZELVORA_FIREBASE_CONFIG has no "appId".'],
+  ['ZELVORA_TEST_PAGES', 'yes', 'ZELVORA_TEST_PAGES must be "off"'],
+])('a build with %s=%j fails and says why', (name, value, message) => {
+  const outDir = mkdtempSync(join(tmpdir(), 'zelvora-refused-build-'));
+  try {
+    const build = spawnSync('npx', ['vite', 'build', '--outDir', outDir, '--emptyOutDir'], { env: { ...process.env, [name]: value }, encoding: 'utf8' });
+    expect(build.status).not.toBe(0);
+    expect(build.stderr).toContain(message);
+    expect(readdirSync(outDir)).toEqual([]);
+  } finally {
+    rmSync(outDir, { recursive: true, force: true });
+  }
 });

@@ -6,7 +6,14 @@ import { BoxBaseImpl, DONE } from './box_base_impl';
 interface WriteGroup {
   /** The backend's promise for the file write. */
   written: Promise<void>;
-  /** What the callers of the batches get: the write, its commit or cancel, then the compaction check. */
+  /** The write, then its commit or cancel: what the callers of every batch but the first get. */
+  committed: Promise<void>;
+  /**
+   * What the caller of the first batch gets: `committed`, then the compaction
+   * check. Once the first batch's check has asked for a compaction, the others'
+   * checks would find it scheduled and complete at once, so only the first
+   * batch's caller learns of a compaction's failure.
+   */
   done: Promise<void>;
   batches: number;
 }
@@ -70,7 +77,7 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
     }
     if (this.group?.written === written) {
       this.group.batches++;
-      return this.group.done;
+      return this.group.committed;
     }
     return this.startGroup(written);
   }
@@ -80,18 +87,16 @@ export class BoxImpl<E = unknown> extends BoxBaseImpl<E> implements Box<E> {
    * context object on every call, and most puts join a group that exists.
    */
   private startGroup(written: Promise<void>): Promise<void> {
-    const group: WriteGroup = { written, done: DONE, batches: 1 };
+    const group: WriteGroup = { written, committed: DONE, done: DONE, batches: 1 };
     // Groups settle in request order, so a group's batches are the oldest pending transactions.
-    group.done = written.then(
-      () => {
-        this.keystore.commitTransaction(group.batches);
-        return this.performCompactionIfNeeded();
-      },
+    group.committed = written.then(
+      () => this.keystore.commitTransaction(group.batches),
       (error: unknown) => {
         this.keystore.cancelTransaction(group.batches);
         throw error;
       },
     );
+    group.done = group.committed.then(() => this.performCompactionIfNeeded());
     this.group = group;
     return group.done;
   }

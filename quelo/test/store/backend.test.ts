@@ -215,6 +215,20 @@ describe('compaction', () => {
     const again = await quelo.openBox('joined');
     expect([again.get('a'), again.get('b')]).toEqual([1, 1]);
   });
+  it('that fails, fails only the first of the writes that went to the file together, which asked for it', async () => {
+    const fs = new FaultyFileSystem(new NodeFileSystem());
+    const { quelo } = newStore(fs);
+    const box = await quelo.openBox('joined', { compactionStrategy: (_entries, deleted) => deleted > 0 });
+    await box.putAll({ a: 0, b: 0, c: 0 });
+    const full = new Error('ENOSPC: no space left on device, open');
+    fs.inject({ op: 'open', pathEndsWith: '.queloc', error: full });
+    // Issued without waiting: one file write takes all three.
+    const results = await Promise.allSettled([box.put('a', 1), box.put('b', 1), box.put('c', 1)]);
+    expect(results).toEqual([{ status: 'rejected', reason: full }, { status: 'fulfilled', value: undefined }, { status: 'fulfilled', value: undefined }]);
+    await box.close();
+    const again = await quelo.openBox('joined');
+    expect([again.get('a'), again.get('b'), again.get('c')]).toEqual([1, 1, 1]);
+  });
   it.each(['normal', 'lazy'] as const)(
     'of a %s box keeps the stored frame of a key that unwritten batches change, so that their failed write loses nothing',
     async (kind) => {

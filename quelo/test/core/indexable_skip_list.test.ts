@@ -207,3 +207,19 @@ describe.each([
     expect([...list.values()]).toEqual([9, 4, 2]);
   });
 });
+
+describe('IndexableSkipList, height', () => {
+  it('comes down again when the only node of the top level is deleted', () => {
+    const list = new IndexableSkipList<number, number>(defaultKeyComparator);
+    // A lone node that reached level 1 raises the height to 2; deleting it
+    // empties that level. One of 64 inserts misses level 1 only with chance 2^-64.
+    let raised = 0;
+    for (let i = 0; i < 64; i++) {
+      list.insert(i, i);
+      if (list.height > 1) raised++;
+      list.delete(i);
+      expect(list.height).toBe(1);
+    }
+    expect(raised).toBeGreaterThan(0);
+  });
+});

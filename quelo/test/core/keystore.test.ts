@@ -6,6 +6,8 @@ import { ChangeNotifier } from '../../src/box/change_notifier';
 import { defaultKeyComparator } from '../../src/box/default_key_comparator';
 import { Keystore } from '../../src/box/keystore';
 import { QueloObject } from '../../src/object/quelo_object';
+import { QueloList } from '../../src/object/quelo_list';
+import { QueloError } from '../../src/quelo_error';
 
 const tick = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -385,5 +387,31 @@ describe('ChangeNotifier', () => {
     expect(new BoxEvent('k', 1).equals(new BoxEvent('k', 2))).toBe(false);
     expect(new BoxEvent('k', null).equals(new BoxEvent('k', undefined))).toBe(false);
     expect(new BoxEvent(1, 1).equals(new BoxEvent('1', 1))).toBe(false);
+  });
+});
+
+describe('change events and stored objects', () => {
+  it('a change reported after the notifier began to close is not delivered', async () => {
+    const notifier = new ChangeNotifier();
+    const seen: unknown[] = [];
+    notifier.watch((event) => seen.push(event.value));
+    notifier.notify(new Frame('a', 1));
+    const closing = notifier.close();
+    notifier.notify(new Frame('a', 2));
+    await closing;
+    expect(seen).toEqual([1]);
+  });
+
+  it('an event tells a removal from a stored null in its text form', () => {
+    expect([String(new BoxEvent('k', undefined, true)), String(new BoxEvent('k', null))]).toEqual(['BoxEvent(key: k, value: absent)', 'BoxEvent(key: k, value: null)']);
+  });
+
+  it('a replaced object lets its key go: it no longer claims it, and a list of objects refuses it', () => {
+    const keystore = new Keystore('box', new ChangeNotifier());
+    const first = new QueloObject();
+    keystore.insert(new Frame('p', first));
+    keystore.insert(new Frame('p', new QueloObject()));
+    expect([first.box, first.key]).toEqual([undefined, undefined]);
+    expect(() => QueloList.of('box', [first])).toThrow(QueloError);
   });
 });

@@ -7,6 +7,7 @@ import type { LazyBoxImpl } from '../../src/box/lazy_box_impl';
 import { defaultCompactionStrategy } from '../../src/box/default_compaction_strategy';
 import { QueloError } from '../../src/quelo_error';
 import { frameBytes, newStore, readBytes } from './helpers';
+import { defaultKeyComparator } from '../../src/box/default_key_comparator';
 
 describe('key limits', () => {
   const refused: Array<[string, unknown]> = [
@@ -165,5 +166,31 @@ describe('add and compact at their edges', () => {
     const before = statSync(box.path).ino;
     await box.compact();
     expect(statSync(box.path).ino).toBe(before);
+  });
+});
+
+describe('key order', () => {
+  it.each([
+    [1, 5, -1],
+    [5, 1, 1],
+    [7, 7, 0],
+    [4294967295, 0, 1],
+    [3, 'a', -1],
+    ['a', 3, 1],
+    ['b', 'a', 1],
+    ['a', 'a', 0],
+  ] as const)('defaultKeyComparator(%j, %j) is %i', (a, b, result) => {
+    expect(defaultKeyComparator(a, b)).toBe(result);
+  });
+
+  it('a batch whose last value cannot be encoded leaves nothing behind, also with a comparator that finds two of its keys equal', async () => {
+    const { quelo } = newStore();
+    const caseless = (a: string | number, b: string | number) => {
+      const [x, y] = [String(a).toLowerCase(), String(b).toLowerCase()];
+      return x < y ? -1 : x > y ? 1 : 0;
+    };
+    const box = await quelo.openBox('caseless', { keyComparator: caseless });
+    await expect(box.putAll(new Map<string, unknown>([['A', 1], ['a', 2], ['z', () => 0]]))).rejects.toThrow(QueloError);
+    expect([box.length, box.containsKey('a'), box.containsKey('A')]).toEqual([0, false, false]);
   });
 });

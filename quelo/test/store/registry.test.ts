@@ -10,6 +10,7 @@ import { QueloImpl } from '../../src/quelo_impl';
 import { decodeFile } from '../support/box_files';
 import { FaultyFileSystem } from '../support/faulty_file_system';
 import { newStore, tempDir } from './helpers';
+import { QueloList, type QueloListBoxResolver } from '../../src/object/quelo_list';
 
 /** Counts the lock files opened: one per backend that is initialised. */
 class CountingFileSystem extends NodeFileSystem {
@@ -329,5 +330,38 @@ describe('a box', () => {
     expect(again.length).toBe(100_000);
     for (let i = 0; i < 100_000; i += 997) expect(again.get(`key${i}`)).toBe(i);
     expect(again.get('key99999')).toBe(99_999);
+  });
+});
+
+describe('names in any letter case, closing every box, the error type', () => {
+  it('finds a box by its name in any letter case: for a list of its objects, and to forget it', async () => {
+    const { quelo } = newStore();
+    const people = await quelo.openBox('People');
+    await people.put(1, 'ann');
+    expect(new QueloList('People', [1], quelo as unknown as QueloListBoxResolver).objects).toEqual(['ann']);
+    quelo.unregisterBox('PEOPLE');
+    expect(quelo.isBoxOpen('people')).toBe(false);
+  });
+
+  it('closing the registry closes every box at once', async () => {
+    const { quelo } = newStore();
+    const boxes = [await quelo.openBox('a'), await quelo.openBox('b'), await quelo.openBox('c')];
+    const closing = quelo.close();
+    // None of them takes a write any more, not only the first.
+    expect(boxes.map((box) => box.isOpen)).toEqual([false, false, false]);
+    await closing;
+  });
+
+  it('reports its errors as QueloError, by name and in their text form', () => {
+    const { quelo } = newStore();
+    const message = 'Box not found. Did you forget to call Quelo.openBox()?';
+    let error: unknown;
+    try {
+      quelo.box('missing');
+    } catch (thrown) {
+      error = thrown;
+    }
+    expect(error).toBeInstanceOf(QueloError);
+    expect([String(error), (error as Error).name, (error as Error).stack!.split('\n')[0]]).toEqual([`QueloError: ${message}`, 'QueloError', `QueloError: ${message}`]);
   });
 });

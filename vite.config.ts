@@ -1,5 +1,5 @@
 import { readdirSync } from 'node:fs';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { catalogueOrigin, firebaseConfig, withTestPages } from './scripts/build_settings.ts';
@@ -21,9 +21,27 @@ function testPages(): Record<string, string> {
   );
 }
 
+/**
+ * `npm run dev`: the local demo's catalogue, logos and streams inside Vite's
+ * development server, so that the app edited there shows the demo channels.
+ */
+function demoRoutes(): Plugin {
+  return {
+    name: 'zelvora-demo-routes',
+    apply: 'serve',
+    async configureServer(server) {
+      const { demoMiddleware } = await import('./server/app.ts');
+      server.middlewares.use(demoMiddleware(() => server.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? ''));
+    },
+  };
+}
+
 export default defineConfig({
+  // As the local demo serves the app: cross-origin isolated (see server/app.ts).
+  server: { headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'credentialless' } },
   plugins: [
     react(),
+    demoRoutes(),
     VitePWA({
       // The app registers the worker itself (src/main.tsx); a new version's
       // worker waits until no tab of the app is open any more.

@@ -88,7 +88,8 @@ export async function startDemoServer(options: DemoServerOptions = {}): Promise<
   };
 }
 
-interface Context { distDir: string; now: () => number; fallbackOrigin: string }
+interface DemoContext { now: () => number; fallbackOrigin: string }
+interface Context extends DemoContext { distDir: string }
 
 async function handle(req: IncomingMessage, res: ServerResponse, ctx: Context): Promise<void> {
   res.setHeader('Access-Control-Allow-Origin', '*');
@@ -103,22 +104,31 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: Context): 
   const path = requestPath(req.url ?? '/');
   if (path === undefined) return send(res, 400, 'text/plain; charset=utf-8', 'Bad request');
 
+  if (await serveDemo(path, req, res, ctx)) return;
+  return serveApp(path, res, ctx.distDir);
+}
+
+/** The demo's own routes: the catalogue, the logos and the live streams. Whether it answered the request. */
+async function serveDemo(path: string, req: IncomingMessage, res: ServerResponse, ctx: DemoContext): Promise<boolean> {
   if (path === CATALOGUE_PATH) {
     // Served as UTF-8 bytes without a charset parameter, on purpose.
     res.setHeader('Cache-Control', 'no-store');
-    return send(res, 200, 'application/json', catalogueJson(requestOrigin(req, ctx.fallbackOrigin)));
+    send(res, 200, 'application/json', catalogueJson(requestOrigin(req, ctx.fallbackOrigin)));
+    return true;
   }
 
   let match = /^\/logos\/(\d{1,3})\.svg$/.exec(path);
   if (match) {
     res.setHeader('Cache-Control', 'public, max-age=86400');
-    return send(res, 200, TYPES['.svg'], logoSvg(Number(match[1])));
+    send(res, 200, TYPES['.svg'], logoSvg(Number(match[1])));
+    return true;
   }
 
   match = /^\/streams\/(ch\d\d)\/index\.m3u8$/.exec(path);
   if (match && (await isDir(join(MEDIA_DIR, match[1])))) {
     res.setHeader('Cache-Control', 'no-cache');
-    return send(res, 200, 'application/vnd.apple.mpegurl', livePlaylist(ctx.now()));
+    send(res, 200, 'application/vnd.apple.mpegurl', livePlaylist(ctx.now()));
+    return true;
   }
 
   match = /^\/streams\/(ch\d\d)\/(\d{1,15})\.ts$/.exec(path);
@@ -127,15 +137,32 @@ async function handle(req: IncomingMessage, res: ServerResponse, ctx: Context): 
     const body = await readIfFile(file);
     if (body) {
       res.setHeader('Cache-Control', 'public, max-age=60');
-      return send(res, 200, TYPES['.ts'], body);
+      send(res, 200, TYPES['.ts'], body);
+    } else {
+      send(res, 404, 'text/plain; charset=utf-8', 'Not found');
     }
-    return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    return true;
   }
 
   if (path.startsWith('/streams/') || path.startsWith('/logos/')) {
-    return send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    send(res, 404, 'text/plain; charset=utf-8', 'Not found');
+    return true;
   }
-  return serveApp(path, res, ctx.distDir);
+  return false;
+}
+
+/**
+ * The demo's routes for a development server of the app (Vite's): the
+ * catalogue, logos and streams come from here, everything else from `next`.
+ * `origin` is the server's own, for the catalogue's addresses when a request
+ * names a host that is not this machine.
+ */
+export function demoMiddleware(origin: () => string, now: () => number = Date.now) {
+  return (req: IncomingMessage, res: ServerResponse, next: (error?: unknown) => void): void => {
+    const path = requestPath(req.url ?? '/');
+    if (path === undefined || (req.method !== 'GET' && req.method !== 'HEAD')) return next();
+    serveDemo(path, req, res, { now, fallbackOrigin: origin() }).then((served) => served || next(), next);
+  };
 }
 
 /**

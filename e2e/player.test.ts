@@ -138,6 +138,35 @@ describe('stream selection', () => {
     expect(fetched.filter((path) => path.startsWith('/streams/'))).toEqual([]);
   });
 
+  // A server that stops answering, or a live playlist that stops moving,
+  // raises no error in the engine: the element only reports that it waits.
+  test.each([
+    ['waits 30 s for data: it counts as lost and shows the error view', false],
+    ['waits, and then plays again: nothing fails', true],
+  ])('a stream that %s', async (_, resumes) => {
+    const { page } = await openContext({ hasTouch: true, isMobile: true });
+    await page.clock.install();
+    await page.goto('/e2e/pages/player.html');
+    await page.waitForFunction(() => window.playerPage !== undefined);
+    await select(page, channel(4));
+    await expectPlaying(page);
+    const video = (event: string) => page.evaluate((type) => window.playerPage.videoElement().dispatchEvent(new Event(type)), event);
+    await video('waiting');
+    await page.getByRole('progressbar').waitFor({ timeout: 1000 });
+    if (resumes) await video('playing');
+    await page.clock.runFor(29_000);
+    expect(await page.getByText(STREAM_ERROR_TEXT, { exact: true }).count()).toBe(0);
+    await page.clock.runFor(1_000);
+    if (resumes) {
+      await page.clock.runFor(10_000);
+      expect(await page.getByText(STREAM_ERROR_TEXT, { exact: true }).count()).toBe(0);
+      expect((await value(page)).errorMessage).toBeUndefined();
+    } else {
+      await page.getByText(STREAM_ERROR_TEXT, { exact: true }).waitFor({ timeout: 1000 });
+      expect(await value(page)).toMatchObject({ errorMessage: 'The stream stopped delivering.', playing: false });
+    }
+  });
+
   test('unmounting releases the stream', async () => {
     const page = await openPlayer();
     await select(page, channel(4));

@@ -35,6 +35,14 @@ const HLS_CONFIG: Partial<HlsConfig> = {
   enableWorker: true,
 };
 
+/**
+ * How long the player may wait for data while it should be playing before the
+ * stream counts as lost. The engine reports a connection that drops, but not a
+ * server that stops answering or a live playlist that stops moving: behind its
+ * loading ring it would wait for good.
+ */
+export const STALL_LIMIT_MS = 30_000;
+
 let hlsModule: Promise<typeof Hls> | undefined;
 
 /** Loads hls.js (once); kept out of the start-up bundle until a stream starts. */
@@ -57,6 +65,7 @@ export class VideoController extends Listenable {
   private settleOpen: { resolve(): void; reject(error: Error): void } | undefined;
   private disposed = false;
   private resumeWhenVisible = false;
+  private stallTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly detach = new AbortController();
 
   /** `dataSource`: the network address this controller plays, as it was given. */
@@ -135,6 +144,7 @@ export class VideoController extends Listenable {
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
+    clearTimeout(this.stallTimer);
     this.detach.abort();
     this.clearListeners();
     this.settleOpen?.reject(new Error('The video controller was disposed.'));
@@ -275,7 +285,24 @@ export class VideoController extends Listenable {
   private update(change: Partial<VideoValue>): void {
     if (this.disposed) return;
     this.current = { ...this.current, ...change };
+    this.watchForStall();
     this.notifyListeners();
+  }
+
+  /** Counts the time the stream keeps a playing player waiting; at the limit it has failed. */
+  private watchForStall(): void {
+    const { playing, buffering, errorMessage } = this.current;
+    const waiting = playing && buffering && errorMessage === undefined;
+    if (waiting === (this.stallTimer !== undefined)) return;
+    if (waiting) {
+      this.stallTimer = setTimeout(() => {
+        this.stallTimer = undefined;
+        this.fail('The stream stopped delivering.');
+      }, STALL_LIMIT_MS);
+    } else {
+      clearTimeout(this.stallTimer);
+      this.stallTimer = undefined;
+    }
   }
 }
 

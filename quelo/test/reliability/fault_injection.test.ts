@@ -225,6 +225,38 @@ describe('a compaction that fails in the file system', () => {
   });
 });
 
+/** Renames as a file layer may that removes the target first: its next rename fails after the removal. */
+class RenameLosingTarget extends NodeFileSystem {
+  failNext = false;
+
+  override async rename(from: string, to: string): Promise<void> {
+    if (!this.failNext) return super.rename(from, to);
+    this.failNext = false;
+    await this.deleteFile(to);
+    throw new Error('EIO: i/o error, rename');
+  }
+}
+
+it('a compaction whose rename fails after the box file was removed keeps the compaction file, which the next open restores', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'quelo-faults-'));
+  dirs.push(dir);
+  const fs = new RenameLosingTarget();
+  const quelo = new QueloImpl();
+  quelo.useFileSystem(fs);
+  quelo.init(dir);
+  const box = await quelo.openBox('box', { compactionStrategy: () => false });
+  await fill(box);
+  const before = contents(box);
+  fs.failNext = true;
+  await expect(box.compact()).rejects.toThrow('EIO: i/o error, rename');
+  expect([existsSync(join(dir, 'box.quelo')), existsSync(join(dir, 'box.queloc'))]).toEqual([false, true]);
+  await box.close().catch(() => undefined);
+  const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+  expect(await reopenContents(dir)).toEqual(before);
+  expect(log).toHaveBeenCalledWith('Restoring compacted file.');
+  log.mockRestore();
+});
+
 describe('an open that fails in the file system', () => {
   type Setup = (dir: string) => void;
   const tornTail: Setup = (dir) => appendFileSync(join(dir, 'box.quelo'), new Uint8Array([9, 0, 0]));

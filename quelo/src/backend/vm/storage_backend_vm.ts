@@ -257,7 +257,10 @@ export class StorageBackendVm implements StorageBackend {
       // it not open now either, the next write tries again; the caller learns
       // of the first failure.
       if (renamed) moveOffsets(kept);
-      else await this.dropCompactionFile();
+      // Unless the box file went with the failed rename (the browser's file
+      // layer may remove it to move the new file in): the compaction file is
+      // then the only whole copy, which the next open puts in its place.
+      else if (await this.fs.fileExists(this.path).catch(() => false)) await this.dropCompactionFile();
       await this.closeHandles(['readHandle', 'writeHandle']).catch(() => undefined);
       await this.open().catch(() => undefined);
       throw error;

@@ -4,10 +4,10 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { CATALOGUE_PATH } from '../src/home/channel';
-import { catalogueJson } from './catalogue';
-import { livePlaylist, segmentFile } from './live';
-import { logoSvg } from './logos';
+import { CATALOGUE_PATH } from '../src/home/channel.ts';
+import { catalogueJson } from './catalogue.ts';
+import { livePlaylist, segmentFile } from './live.ts';
+import { logoSvg } from './logos.ts';
 
 const here = fileURLToPath(new URL('.', import.meta.url));
 export const MEDIA_DIR = resolve(here, 'media');

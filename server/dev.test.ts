@@ -7,7 +7,8 @@ import { CATALOGUE_PATH } from './app';
 let dev: ViteDevServer;
 let origin: string;
 beforeAll(async () => {
-  dev = await createServer({ configFile: 'vite.config.ts', logLevel: 'error', server: { port: 0, host: '127.0.0.1' } });
+  // No dependency scan: the test asks for no module, and a scan cut short by the close leaves its folder behind.
+  dev = await createServer({ configFile: 'vite.config.ts', logLevel: 'error', server: { port: 0, host: '127.0.0.1' }, optimizeDeps: { noDiscovery: true } });
   await dev.listen();
   origin = dev.resolvedUrls!.local[0].replace(/\/$/, '');
 }, 60_000);

@@ -4,16 +4,24 @@ import { spawn } from 'node:child_process';
 import { createServer, type Server } from 'node:net';
 import { afterEach, describe, expect, test } from 'vitest';
 
-/** Runs `tsx server/main.ts --build` with `env` added; resolves with its exit code and output. */
+/**
+ * Runs `tsx server/main.ts --build` with `env` added; resolves with its exit
+ * code and output. One that has not stopped after 15 s (it went on to build
+ * and serve) is stopped with everything it started, and resolves with no code.
+ */
 function start(env: Record<string, string>): Promise<{ code: number | null; stdout: string; stderr: string }> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['tsx', 'server/main.ts', '--build'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'] });
+    const child = spawn('npx', ['tsx', 'server/main.ts', '--build'], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'pipe'], detached: true });
     let stdout = '';
     let stderr = '';
+    const stop = setTimeout(() => process.kill(-child.pid!, 'SIGKILL'), 15_000);
     child.stdout.on('data', (chunk: Buffer) => (stdout += chunk));
     child.stderr.on('data', (chunk: Buffer) => (stderr += chunk));
     child.on('error', reject);
-    child.on('exit', (code) => resolve({ code, stdout, stderr }));
+    child.on('exit', (code) => {
+      clearTimeout(stop);
+      resolve({ code, stdout, stderr });
+    });
   });
 }
 

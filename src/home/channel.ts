@@ -1,7 +1,7 @@
 // The channel catalogue: the record, its favourite key and the download.
 import { md5 } from '@noble/hashes/legacy.js';
 import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
-import { settings } from '../settings';
+import { settings } from '../settings.ts';
 import type { HttpGet } from '../platform/http';
 
 export const CATALOGUE_PATH = '/zelvora-api-2.0.1.json';

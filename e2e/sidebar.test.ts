@@ -771,3 +771,43 @@ describe('rows', () => {
     expect(await focusedControl(page)).toEqual({ name: 'Favorilere ekle', row: 0 });
   });
 });
+
+// Rows above the view change height with every frame of the animation: the
+// list must keep the user's place, not slide and build new rows frame after frame.
+test.each([
+  ['expanding', '.sidebar-search-button', false, 200],
+  ['collapsing', '.sidebar-menu-button', true, 50],
+])('%s with the list scrolled far down keeps the rows on screen and builds almost none', async (_, button, startExpanded, width) => {
+  const { page } = await openSidebar({ channels: 5000 });
+  if (startExpanded) {
+    await page.locator('.sidebar-search-button').click();
+    await page.waitForFunction(() => document.querySelector('.sidebar')!.getBoundingClientRect().width === 200);
+    await page.waitForFunction(() => document.querySelector('.sidebar-name') !== null);
+  }
+  await page.locator('.sidebar-list').evaluate((list) => list.scrollTo(0, 20_000));
+  await page.waitForFunction(() => document.querySelectorAll('.sidebar-row').length > 0);
+  const onScreen = () =>
+    page.evaluate(() => {
+      const list = document.querySelector('.sidebar-list')!.getBoundingClientRect();
+      return [...document.querySelectorAll<HTMLElement>('.sidebar-row')]
+        .filter((row) => {
+          const box = row.getBoundingClientRect();
+          return box.top >= list.top - 1 && box.bottom <= list.bottom + 1;
+        })
+        .map((row) => Number(row.dataset.index));
+    });
+  const before = await onScreen();
+  await page.evaluate(() => {
+    const counted = window as unknown as { builtRows: number };
+    counted.builtRows = 0;
+    new MutationObserver((records) => {
+      for (const record of records) for (const node of record.addedNodes) if (node instanceof HTMLElement && node.classList.contains('sidebar-row')) counted.builtRows++;
+    }).observe(document.querySelector('.sidebar-list-body')!, { childList: true });
+  });
+  await page.locator(button).click();
+  await page.waitForFunction((w) => document.querySelector('.sidebar')!.getBoundingClientRect().width === w, width);
+  await page.waitForFunction((expanded) => (document.querySelector('.sidebar-name') !== null) === expanded, !startExpanded);
+  expect((await onScreen())[0]).toBe(before[0]);
+  // The list may show a row more or less at its bottom edge, nothing else.
+  expect(await page.evaluate(() => (window as unknown as { builtRows: number }).builtRows)).toBeLessThanOrEqual(3);
+});

@@ -159,8 +159,21 @@ export function ChannelList(props: ChannelListProps) {
   // in this same frame; otherwise the rows on screen are restyled in place,
   // which costs no render at all.
   const [, rerender] = useReducer((n: number) => n + 1, 0);
+  const frameHeight = useRef(rowHeight());
   useEffect(() => {
     const onFrame = () => {
+      // The rows above the view change height too: the scroll offset follows
+      // them, so that the rows on screen stay in place instead of sliding by
+      // (which would build a new row or more in every frame).
+      const height = rowHeight();
+      const before = frameHeight.current;
+      frameHeight.current = height;
+      if (scrollElement && body.current && before !== height && scrollElement.scrollTop > 0) {
+        const top = (scrollElement.scrollTop / before) * height;
+        body.current.style.height = `${rowsRef.current.count * height}px`;
+        scrollElement.scrollTop = top;
+        virtualizer.scrollOffset = scrollElement.scrollTop;
+      }
       virtualizer.measure();
       const range = virtualizer.calculateRange();
       const rendered = renderedRange.current;
@@ -169,7 +182,7 @@ export function ChannelList(props: ChannelListProps) {
     };
     animationController.addListener(onFrame);
     return () => animationController.removeListener(onFrame);
-  }, [animationController, virtualizer, currentLook]);
+  }, [animationController, virtualizer, currentLook, rowHeight, scrollElement]);
 
   useLayoutEffect(() => {
     const lost = focused;

@@ -1,7 +1,7 @@
 // The live player alone on its page, over an in-memory box, playing the demo
 // server's live streams in Chromium.
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { CDPSession, Page } from 'playwright-core';
 import { baseURL, openContext } from './harness';
 import { STREAM_ERROR_TEXT, showControls } from './player_helpers';
 
@@ -638,4 +638,43 @@ describe('what stays on screen and what keeps loading', () => {
     expect((await value(page)).dataSource).toBe(channel(2));
     expect(fetched).toEqual([]);
   });
+});
+
+/** How many objects made by `constructor` the page holds. */
+async function liveObjects(cdp: CDPSession, constructor: string): Promise<number> {
+  const prototype = await cdp.send('Runtime.evaluate', { expression: `${constructor}.prototype` });
+  const found = await cdp.send('Runtime.queryObjects', { prototypeObjectId: prototype.result.objectId! });
+  const count = await cdp.send('Runtime.callFunctionOn', { objectId: found.objects.objectId!, functionDeclaration: 'function () { return this.length; }', returnByValue: true });
+  return count.result.value as number;
+}
+
+// Counted after a forced collection, not timed: a switch must leave nothing of the stream it replaced.
+test('stream switches release every engine: one video in the page, at most one released one not yet collected, no listener of the document left behind', async () => {
+  const { page, context } = await openContext({ hasTouch: true, isMobile: true });
+  await page.goto('/e2e/pages/player.html');
+  await page.waitForFunction(() => window.playerPage !== undefined);
+  const cdp = await context.newCDPSession(page);
+  const switchTo = async (n: number) => {
+    await select(page, channel(n));
+    await page.waitForFunction(() => window.playerPage.value().initialized && window.playerPage.value().position > 0);
+  };
+  const counts = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    const document = await cdp.send('Runtime.evaluate', { expression: 'document' });
+    return {
+      videos: await liveObjects(cdp, 'HTMLVideoElement'),
+      mediaSources: await liveObjects(cdp, 'MediaSource'),
+      documentListeners: (await cdp.send('DOMDebugger.getEventListeners', { objectId: document.result.objectId! })).listeners.length,
+      inPage: await page.locator('video').count(),
+    };
+  };
+  // Measured the same way each time: right after a switch, whose released engine may not be collected yet.
+  for (const n of [1, 2]) await switchTo(n);
+  const first = await counts();
+  for (let n = 3; n <= 8; n++) await switchTo(n);
+  const last = await counts();
+  expect(last.inPage).toBe(1);
+  expect(last.videos).toBeLessThanOrEqual(2);
+  expect(last.mediaSources).toBeLessThanOrEqual(2);
+  expect(last.documentListeners).toBe(first.documentListeners);
 });

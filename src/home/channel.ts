@@ -1,6 +1,6 @@
 // The channel catalogue: the record, its favourite key and the download.
 import { md5 } from '@noble/hashes/legacy.js';
-import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
+import { bytesToHex } from '@noble/hashes/utils.js';
 import { settings } from '../settings.ts';
 import type { HttpGet } from '../platform/http';
 
@@ -24,8 +24,10 @@ export class Channel {
   }
 }
 
+const utf8 = new TextEncoder();
+
 export function favouriteKey(name: string): string {
-  return bytesToHex(md5(utf8ToBytes(name)));
+  return bytesToHex(md5(utf8.encode(name)));
 }
 
 function optionalString(json: Record<string, unknown>, key: string): string | undefined {

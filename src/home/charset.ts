@@ -52,11 +52,13 @@ export class FormatError extends Error {
 }
 
 // TextDecoder's "latin1" label means windows-1252 in browsers (0x80..0x9F
-// become curly quotes and the like), so each byte is mapped to its own code here.
+// become curly quotes and the like), so each byte is mapped to its own code
+// here: widened to UTF-16LE code units (all below U+0100, so no surrogates),
+// which the platform's decoder turns into a string in one pass, several times
+// faster than building it from character codes on a large catalogue.
+const utf16 = new TextDecoder('utf-16le');
 function latin1(bytes: Uint8Array): string {
-  let text = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) {
-    text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  }
-  return text;
+  const wide = new Uint8Array(2 * bytes.length);
+  for (let i = 0; i < bytes.length; i++) wide[2 * i] = bytes[i];
+  return utf16.decode(wide);
 }

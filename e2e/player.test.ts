@@ -4,6 +4,7 @@ import { describe, expect, test } from 'vitest';
 import type { CDPSession, Page } from 'playwright-core';
 import { baseURL, openContext } from './harness';
 import { STREAM_ERROR_TEXT, showControls } from './player_helpers';
+import { STALL_LIMIT_MS } from '../src/player/video_controller';
 
 const channel = (n: number) => `${baseURL}/streams/ch${String(n).padStart(2, '0')}/index.m3u8`;
 const BROKEN = `${baseURL}/streams/gone/index.m3u8`;
@@ -141,7 +142,7 @@ describe('stream selection', () => {
   // A server that stops answering, or a live playlist that stops moving,
   // raises no error in the engine: the element only reports that it waits.
   test.each([
-    ['waits 30 s for data: it counts as lost and shows the error view', false],
+    ['waits for data as long as the limit: it counts as lost and shows the error view', false],
     ['waits, and then plays again: nothing fails', true],
   ])('a stream that %s', async (_, resumes) => {
     const { page } = await openContext({ hasTouch: true, isMobile: true });
@@ -150,19 +151,21 @@ describe('stream selection', () => {
     await page.waitForFunction(() => window.playerPage !== undefined);
     await select(page, channel(4));
     await expectPlaying(page);
+    // From here on only the test moves the page's time.
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1000));
     const video = (event: string) => page.evaluate((type) => window.playerPage.videoElement().dispatchEvent(new Event(type)), event);
     await video('waiting');
-    await page.getByRole('progressbar').waitFor({ timeout: 1000 });
+    await page.getByRole('progressbar').waitFor();
     if (resumes) await video('playing');
-    await page.clock.runFor(29_000);
+    await page.clock.runFor(STALL_LIMIT_MS - 1);
     expect(await page.getByText(STREAM_ERROR_TEXT, { exact: true }).count()).toBe(0);
-    await page.clock.runFor(1_000);
+    await page.clock.runFor(1);
     if (resumes) {
       await page.clock.runFor(10_000);
       expect(await page.getByText(STREAM_ERROR_TEXT, { exact: true }).count()).toBe(0);
       expect((await value(page)).errorMessage).toBeUndefined();
     } else {
-      await page.getByText(STREAM_ERROR_TEXT, { exact: true }).waitFor({ timeout: 1000 });
+      await page.getByText(STREAM_ERROR_TEXT, { exact: true }).waitFor();
       expect(await value(page)).toMatchObject({ errorMessage: 'The stream stopped delivering.', playing: false });
     }
   });

@@ -225,9 +225,13 @@ describe('a compaction that fails in the file system', () => {
   });
 });
 
-/** Renames as a file layer may that removes the target first: its next rename fails after the removal. */
+/**
+ * Renames as a file layer may that removes the target first: its next rename
+ * fails after the removal; with `failExists`, so does the next look for a file.
+ */
 class RenameLosingTarget extends NodeFileSystem {
   failNext = false;
+  failExists = false;
 
   override async rename(from: string, to: string): Promise<void> {
     if (!this.failNext) return super.rename(from, to);
@@ -235,9 +239,18 @@ class RenameLosingTarget extends NodeFileSystem {
     await this.deleteFile(to);
     throw new Error('EIO: i/o error, rename');
   }
+
+  override async fileExists(path: string): Promise<boolean> {
+    if (!this.failExists) return super.fileExists(path);
+    this.failExists = false;
+    throw new Error('EIO: i/o error, stat');
+  }
 }
 
-it('a compaction whose rename fails after the box file was removed keeps the compaction file, which the next open restores', async () => {
+it.each([
+  ['', false],
+  [', and the look for the box file fails too,', true],
+])('a compaction whose rename fails after the box file was removed%s keeps the compaction file, which the next open restores', async (_, failExists) => {
   const dir = mkdtempSync(join(tmpdir(), 'quelo-faults-'));
   dirs.push(dir);
   const fs = new RenameLosingTarget();
@@ -248,6 +261,7 @@ it('a compaction whose rename fails after the box file was removed keeps the com
   await fill(box);
   const before = contents(box);
   fs.failNext = true;
+  fs.failExists = failExists;
   await expect(box.compact()).rejects.toThrow('EIO: i/o error, rename');
   expect([existsSync(join(dir, 'box.quelo')), existsSync(join(dir, 'box.queloc'))]).toEqual([false, true]);
   await box.close().catch(() => undefined);

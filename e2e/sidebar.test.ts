@@ -240,8 +240,14 @@ describe('sidebar panel', () => {
   });
 
   test('typing two characters fast gives one console line and one filter after 500 ms of quiet', async () => {
-    const { page, console } = await openSidebar();
-    await expand(page);
+    const { page, console } = await openContext({ viewport: VIEWPORT });
+    // The page's clock, frames included, moves only when the test moves it.
+    await page.clock.install();
+    await page.goto(SIDEBAR_PAGE);
+    await page.locator('.sidebar').waitFor();
+    await page.clock.pauseAt(Date.now() + 60_000);
+    await page.mouse.click(SEARCH_BUTTON.x, SEARCH_BUTTON.y);
+    await page.clock.runFor(450);
     const all = (await view(page)).rows;
     const field = page.getByRole('textbox', { name: 'Kanal ara' });
     await field.focus();
@@ -254,11 +260,14 @@ describe('sidebar panel', () => {
       };
       requestAnimationFrame(sample);
     }).then(() => () => page.evaluate(() => (window as unknown as { counts: number[] }).counts.slice()));
-    await page.keyboard.type('ka', { delay: 120 });
-    await page.waitForTimeout(250);
+    await page.keyboard.type('k');
+    await page.clock.runFor(120);
+    await page.keyboard.type('a');
+    await page.clock.runFor(499);
     expect((await view(page)).rows).toEqual(all);
+    await page.clock.runFor(1);
     await page.waitForFunction(() => document.querySelectorAll('.sidebar-row').length === 3);
-    await page.waitForTimeout(300);
+    await page.clock.runFor(300);
     expect((await view(page)).rows).toEqual(['Güneş Kanal', 'Öğrenci Kanalı', 'Güneş Kanal']);
     expect(console.filter((line) => line !== 'true' && line !== 'false')).toEqual(['ka']);
     // The list changed once: from every row straight to the matches.

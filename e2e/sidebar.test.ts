@@ -35,6 +35,24 @@ async function openSidebar(options: { catalogue?: unknown; channels?: number } =
   return test;
 }
 
+/**
+ * Opens the sidebar page with the page's clock, frames included, stopped: it
+ * moves only when the test moves it. `expanded`: the panel is opened first.
+ */
+async function openSidebarOnClock(options: { expanded?: boolean } = {}): Promise<TestPage> {
+  const test = await openContext({ viewport: VIEWPORT });
+  const { page } = test;
+  await page.clock.install();
+  await page.goto(SIDEBAR_PAGE);
+  await page.locator('.sidebar').waitFor();
+  await page.clock.pauseAt(Date.now() + 60_000);
+  if (options.expanded) {
+    await page.mouse.click(SEARCH_BUTTON.x, SEARCH_BUTTON.y);
+    await page.clock.runFor(450);
+  }
+  return test;
+}
+
 /** Types `text` into the search field and waits until its debounced action has run (it prints the text). */
 async function search({ page, console }: TestPage, text: string): Promise<void> {
   const printed = () => console.filter((line) => line === text).length;
@@ -155,12 +173,7 @@ describe('sidebar panel', () => {
   });
 
   test('the animation takes 400 ms', async () => {
-    const { page } = await openContext({ viewport: VIEWPORT });
-    // The page's clock, frames included, moves only when the test moves it.
-    await page.clock.install();
-    await page.goto(SIDEBAR_PAGE);
-    await page.locator('.sidebar').waitFor();
-    await page.clock.pauseAt(Date.now() + 60_000);
+    const { page } = await openSidebarOnClock();
     const width = () => page.locator('.sidebar').evaluate((panel) => panel.getBoundingClientRect().width);
     await page.mouse.click(SEARCH_BUTTON.x, SEARCH_BUTTON.y);
     await page.clock.runFor(300);
@@ -240,14 +253,7 @@ describe('sidebar panel', () => {
   });
 
   test('typing two characters fast gives one console line and one filter after 500 ms of quiet', async () => {
-    const { page, console } = await openContext({ viewport: VIEWPORT });
-    // The page's clock, frames included, moves only when the test moves it.
-    await page.clock.install();
-    await page.goto(SIDEBAR_PAGE);
-    await page.locator('.sidebar').waitFor();
-    await page.clock.pauseAt(Date.now() + 60_000);
-    await page.mouse.click(SEARCH_BUTTON.x, SEARCH_BUTTON.y);
-    await page.clock.runFor(450);
+    const { page, console } = await openSidebarOnClock({ expanded: true });
     const all = (await view(page)).rows;
     const field = page.getByRole('textbox', { name: 'Kanal ara' });
     await field.focus();
@@ -333,13 +339,7 @@ describe('sidebar panel', () => {
   });
 
   test('the filter follows 500 ms after the last change; the clear button leaves a search still waiting to apply itself', async () => {
-    const { page, console } = await openContext({ viewport: VIEWPORT });
-    await page.clock.install();
-    await page.goto(SIDEBAR_PAGE);
-    await page.locator('.sidebar').waitFor();
-    await page.clock.pauseAt(Date.now() + 60_000);
-    await page.mouse.click(SEARCH_BUTTON.x, SEARCH_BUTTON.y);
-    await page.clock.runFor(450);
+    const { page, console } = await openSidebarOnClock({ expanded: true });
     const all = (await view(page)).rows;
     const field = page.getByRole('textbox', { name: 'Kanal ara' });
     const matches = ['Boğaziçi TV', 'Çınar TV', 'Gökkuşağı TV'];

@@ -794,7 +794,6 @@ test.each([
     await page.waitForFunction(() => document.querySelector('.sidebar-name') !== null);
   }
   await page.locator('.sidebar-list').evaluate((list) => list.scrollTo(0, 20_000));
-  await page.waitForFunction(() => document.querySelectorAll('.sidebar-row').length > 0);
   const onScreen = () =>
     page.evaluate(() => {
       const list = document.querySelector('.sidebar-list')!.getBoundingClientRect();
@@ -805,6 +804,8 @@ test.each([
         })
         .map((row) => Number(row.dataset.index));
     });
+  // The rows of the scrolled-to place are built after the scroll event.
+  await expect.poll(async () => (await onScreen()).length).toBeGreaterThan(0);
   const before = await onScreen();
   await page.evaluate(() => {
     const counted = window as unknown as { builtRows: number };
